@@ -1,0 +1,45 @@
+// The loading overlay: a small spinner box over the middle of the screen while a request the
+// member waits for is running. It never blocks touches on the screen beneath it. Requests
+// can overlap, so it stays up until the last of them has ended.
+import type { LoadingOverlay, OverlayVariant } from './request.ts';
+
+export function createLoadingOverlay(layer: HTMLElement): LoadingOverlay & { readonly active: number } {
+  const doc = layer.ownerDocument;
+  const box = doc.createElement('div');
+  box.className = 'loading';
+  box.setAttribute('role', 'status');
+  box.hidden = true;
+  const spinner = doc.createElement('span');
+  spinner.className = 'loading-spinner';
+  spinner.setAttribute('aria-hidden', 'true');
+  const label = doc.createElement('span');
+  label.className = 'visually-hidden';
+  label.textContent = '載入中…';
+  box.append(spinner, label);
+  layer.append(box);
+
+  const running = new Map<number, OverlayVariant>();
+  let next = 0;
+  const update = () => {
+    const variants = [...running.values()];
+    box.hidden = variants.length === 0;
+    // The menu search's overlay is see-through and sits to the right; an ordinary request
+    // running at the same time wins.
+    box.classList.toggle('loading-search', variants.length > 0 && variants.every((v) => v === 'search'));
+  };
+
+  return {
+    begin(variant = 'standard') {
+      const id = next++;
+      running.set(id, variant);
+      update();
+      return () => {
+        running.delete(id);
+        update();
+      };
+    },
+    get active() {
+      return running.size;
+    },
+  };
+}

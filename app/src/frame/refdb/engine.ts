@@ -1,0 +1,127 @@
+// Runs the reference database's statements on an open SQLite handle. The worker and the
+// in-memory database used by tests both go through this module, so a screen sees the same
+// binding, row shapes, errors and transaction behaviour in tests as in the app.
+import type {
+  BindingSpec,
+  SqlValue as CellValue,
+  Database,
+  PreparedStatement,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { RefDbError, type Row, type SqlValue, type Statement } from './types.ts';
+
+/** The reference database's operations, synchronous, over one SQLite connection. */
+export interface SqlEngine {
+  run(sql: string, params?: readonly SqlValue[]): void;
+  transaction(statements: readonly Statement[]): void;
+  select(sql: string, params?: readonly SqlValue[]): Row[];
+}
+
+export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
+  const inTransaction = (): boolean => sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) === 0;
+
+  return {
+    run(sql, params) {
+      guard(() => withStatement(db, sql, (stmt) => execute(stmt, params)));
+    },
+
+    transaction(statements) {
+      guard(() => {
+        db.exec('BEGIN');
+        // A sync writes thousands of rows with the same text; compiling it once per
+        // transaction instead of once per row makes such a list about three times faster.
+        const prepared = new Map<string, PreparedStatement>();
+        try {
+          for (const { sql, params } of statements) {
+            let stmt = prepared.get(sql);
+            if (stmt === undefined) {
+              stmt = db.prepare(sql);
+              prepared.set(sql, stmt);
+            }
+            execute(stmt, params);
+          }
+          db.exec('COMMIT');
+        } catch (error) {
+          // Some failures (a full disk, an interrupted write) end the transaction inside
+          // SQLite already; a second ROLLBACK would replace the real error with its own.
+          if (inTransaction()) db.exec('ROLLBACK');
+          throw error;
+        } finally {
+          for (const stmt of prepared.values()) stmt.finalize();
+        }
+      });
+    },
+
+    select(sql, params) {
+      return guard(() =>
+        withStatement(db, sql, (stmt) => {
+          bind(stmt, params);
+          const rows: Row[] = [];
+          while (stmt.step()) rows.push(toRow(stmt.get({})));
+          return rows;
+        }),
+      );
+    },
+  };
+}
+
+function withStatement<T>(db: Database, sql: string, use: (stmt: PreparedStatement) => T): T {
+  const stmt = db.prepare(sql);
+  try {
+    return use(stmt);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Runs a statement that is not a query to its end, leaving it ready for the next row. */
+function execute(stmt: PreparedStatement, params: readonly SqlValue[] | undefined): void {
+  bind(stmt, params);
+  stmt.stepReset();
+}
+
+function bind(stmt: PreparedStatement, params: readonly SqlValue[] | undefined): void {
+  // A statement reused within a transaction still holds the last row's values; a shorter
+  // list must leave the rest NULL, as it would on a freshly prepared statement.
+  if (stmt.parameterCount > 0) stmt.clearBindings();
+  // oo1 refuses to bind anything, even an empty list, to a statement without parameters.
+  if (params === undefined || params.length === 0) return;
+  stmt.bind(params as BindingSpec);
+}
+
+function toRow(record: Record<string, CellValue | undefined>): Row {
+  const row: Row = {};
+  for (const [column, value] of Object.entries(record)) row[column] = toSqlValue(column, value);
+  return row;
+}
+
+function toSqlValue(column: string, value: CellValue | undefined): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  // Integers beyond 2^53 come back as bigint; ids that large cannot be exact numbers, so
+  // they are given as their decimal text.
+  if (typeof value === 'bigint') {
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  throw new RefDbError(`column ${column} holds a blob, which the reference database does not store`);
+}
+
+function guard<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw toRefDbError(error);
+  }
+}
+
+// oo1 prefixes SQLite's own text with the result code: "SQLITE_CONSTRAINT_NOTNULL: sqlite3
+// result code 1299: NOT NULL constraint failed: t.v". Callers get the text and the code apart.
+const resultCodePrefix = /^(SQLITE_[A-Z0-9_]+): sqlite3 result code \d+: ([\s\S]*)$/;
+
+export function toRefDbError(error: unknown): RefDbError {
+  if (error instanceof RefDbError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const parts = resultCodePrefix.exec(message);
+  if (parts === null) return new RefDbError(message);
+  return new RefDbError(parts[2] ?? message, parts[1]);
+}

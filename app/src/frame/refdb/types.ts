@@ -1,0 +1,48 @@
+// The reference database as screens see it: a small async interface over SQLite that runs
+// in a Worker. Every call is one round trip to the worker.
+
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+export type Statement = { readonly sql: string; readonly params?: readonly SqlValue[] };
+
+export interface RefDb {
+  /** Runs one statement with its parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs the statements in order inside one transaction; on any failure nothing is kept. */
+  transaction(statements: readonly Statement[]): Promise<void>;
+  /** Runs a query and gives its rows as plain objects keyed by column name. */
+  select<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+/** The database as its opener holds it: screens only see RefDb, the opener may also close it. */
+export interface ClosableRefDb extends RefDb {
+  /** Closes the database and lets another tab open it; calls made afterwards reject. */
+  close(): Promise<void>;
+}
+
+/** Why the reference database could not be opened. */
+export type RefDbOpenFailure =
+  | { kind: 'busy' } // another tab holds the database
+  | { kind: 'timeout' } // the open did not finish in time
+  | { kind: 'unavailable'; detail: string }; // no worker, no origin-private file system, a broken file …
+
+export class RefDbOpenError extends Error {
+  constructor(readonly failure: RefDbOpenFailure) {
+    super(`reference database could not be opened: ${failure.kind}`);
+    this.name = 'RefDbOpenError';
+  }
+}
+
+/**
+ * A statement failed inside the worker; `message` is SQLite's own text and `code` its
+ * extended result code name (say "SQLITE_CONSTRAINT_NOTNULL") when SQLite gave one.
+ */
+export class RefDbError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'RefDbError';
+  }
+}

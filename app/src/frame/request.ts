@@ -1,0 +1,202 @@
+// The request client: every call to the app's servers goes through here. It builds the
+// address, adds the member's access token where it belongs, shows the loading overlay when
+// asked, and turns every failure into a typed RequestError.
+import { READ_PATH } from '@amblio/contract';
+import { addressOf, queryOf, type AddressPart, type Query } from './address.ts';
+import type { LocalStore } from './store.ts';
+import type { Settings } from './settings.ts';
+
+export type RequestFailure =
+  | { readonly kind: 'network'; readonly cause: unknown }
+  | { readonly kind: 'status'; readonly status: number; readonly body: unknown }
+  | { readonly kind: 'not-json'; readonly status: number }
+  | { readonly kind: 'shape'; readonly detail: string }
+  | { readonly kind: 'aborted' };
+
+export class RequestError extends Error {
+  constructor(
+    readonly failure: RequestFailure,
+    readonly address: string,
+  ) {
+    super(describe(failure));
+    this.name = 'RequestError';
+  }
+
+  /** The parsed JSON body of an error status, when the server sent one. */
+  get body(): unknown {
+    return this.failure.kind === 'status' ? this.failure.body : undefined;
+  }
+}
+
+function describe(failure: RequestFailure): string {
+  switch (failure.kind) {
+    case 'network':
+      return 'the server could not be reached';
+    case 'status':
+      return `the server answered ${failure.status}`;
+    case 'not-json':
+      return `the reply (status ${failure.status}) is not JSON`;
+    case 'shape':
+      return `the reply lacks ${failure.detail}`;
+    case 'aborted':
+      return 'the request was cancelled';
+  }
+}
+
+/** The overlay shows while at least one request that the member waits for is running. */
+export interface LoadingOverlay {
+  /** Shows the overlay and gives the function that hides it again. */
+  begin(variant?: OverlayVariant): () => void;
+}
+export type OverlayVariant = 'standard' | 'search';
+
+export type RequestOptions = {
+  readonly query?: Query;
+  /** Show the loading overlay while the request runs. */
+  readonly overlay?: boolean | OverlayVariant;
+  /** Ends the request when the screen that made it is left. */
+  readonly signal?: AbortSignal;
+  /**
+   * API requests carry `access_token` unless this is false: the token grant and the SMS
+   * request are made before there is a member token.
+   */
+  readonly auth?: boolean;
+};
+
+export type UpdateOptions = RequestOptions & {
+  /** Send the update as POST with "X-HTTP-Method-Override: PUT". */
+  readonly override?: boolean;
+};
+
+export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+type Deps = {
+  readonly settings: Pick<Settings, 'HOST' | 'CDNHOST' | 'UPLOADHOST'>;
+  readonly store: Pick<LocalStore, 'get'>;
+  readonly fetch: HttpFetch;
+  readonly overlay?: LoadingOverlay;
+};
+
+export interface RequestClient {
+  /** GET a record or list from the API server. */
+  fetch<T>(segments: readonly AddressPart[], options?: RequestOptions): Promise<T>;
+  /** GET on an address that names an action and its arguments, read like a fetch. */
+  action<T>(segments: readonly AddressPart[], options?: RequestOptions): Promise<T>;
+  /** POST a new record as JSON. */
+  create<T>(segments: readonly AddressPart[], body: unknown, options?: RequestOptions): Promise<T>;
+  /** PUT (or POST with the override header) a record's changed fields as JSON. */
+  update<T>(segments: readonly AddressPart[], body: unknown, options?: UpdateOptions): Promise<T>;
+  /** A read-family operation on the content server; gives `resp.params`. */
+  read<T>(action: string, query?: Query, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<T>;
+  /**
+   * Sends one photo to the upload server as multipart form data. The upload server never
+   * sees the member's token.
+   */
+  upload<T>(file: Blob, fileName: string, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<T>;
+  /** The address of a picture that the content server names by relative path. */
+  picture(path: string): string;
+}
+
+export function createRequestClient(deps: Deps): RequestClient {
+  const apiQuery = (options: RequestOptions): Query => {
+    if (options.auth === false) return options.query ?? {};
+    // After logout the token is '' and requests carry it empty, as the server expects.
+    return { access_token: deps.store.get('access_token') ?? '', ...options.query };
+  };
+
+  async function send<T>(address: string, init: RequestInit, options: RequestOptions): Promise<T> {
+    const variant = options.overlay === true ? 'standard' : options.overlay || undefined;
+    const hide = variant && deps.overlay ? deps.overlay.begin(variant) : undefined;
+    try {
+      return (await exchange(deps.fetch, address, { ...init, signal: options.signal ?? null })) as T;
+    } finally {
+      hide?.();
+    }
+  }
+
+  const api = (segments: readonly AddressPart[], options: RequestOptions) =>
+    addressOf(deps.settings.HOST, segments, apiQuery(options));
+
+  const json = (method: string, body: unknown, headers: Record<string, string> = {}): RequestInit => ({
+    method,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+
+  const client: RequestClient = {
+    fetch: (segments, options = {}) => send(api(segments, options), { method: 'GET' }, options),
+    action: (segments, options = {}) => client.fetch(segments, options),
+    create: (segments, body, options = {}) => send(api(segments, options), json('POST', body), options),
+    update: (segments, body, options = {}) =>
+      send(
+        api(segments, options),
+        options.override ? json('POST', body, { 'X-HTTP-Method-Override': 'PUT' }) : json('PUT', body),
+        options,
+      ),
+    async read<T>(action: string, query: Query = {}, options: RequestOptions = {}) {
+      const address = deps.settings.CDNHOST + READ_PATH + queryOf({ action, ...query });
+      const reply = await send<unknown>(address, { method: 'GET' }, options);
+      const params = paramsOf(reply);
+      if (params === undefined) throw new RequestError({ kind: 'shape', detail: 'resp.params' }, address);
+      return params as T;
+    },
+    upload(file, fileName, options = {}) {
+      const form = new FormData();
+      form.append('file', file, fileName);
+      return send(deps.settings.UPLOADHOST + '/upload.php', { method: 'POST', body: form }, options);
+    },
+    picture: (path) => `${deps.settings.CDNHOST}/${path.replace(/^\/+/, '')}`,
+  };
+  return client;
+}
+
+function paramsOf(reply: unknown): unknown {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const resp = (reply as { resp?: unknown }).resp;
+  if (typeof resp !== 'object' || resp === null) return undefined;
+  return (resp as { params?: unknown }).params;
+}
+
+async function exchange(fetch: HttpFetch, address: string, init: RequestInit): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(address, init);
+  } catch (cause) {
+    const aborted = init.signal?.aborted === true;
+    throw new RequestError(aborted ? { kind: 'aborted' } : { kind: 'network', cause }, address);
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (cause) {
+    const aborted = init.signal?.aborted === true;
+    throw new RequestError(aborted ? { kind: 'aborted' } : { kind: 'network', cause }, address);
+  }
+  const body = parseJson(text);
+  if (!response.ok) {
+    throw new RequestError({ kind: 'status', status: response.status, body: body.ok ? body.value : undefined }, address);
+  }
+  if (!body.ok) throw new RequestError({ kind: 'not-json', status: response.status }, address);
+  return body.value;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    // Not JSON: the caller decides whether that is a failure (a success reply) or not
+    // (an error status whose body is only informative).
+    return { ok: false };
+  }
+}
+
+/**
+ * The paging rule over the local-store key `skip`: a page is appended only while `skip` is
+ * below the reply's `total`, and then `skip` advances by the page size.
+ */
+export function takePage<T>(store: Pick<LocalStore, 'get' | 'set'>, rows: readonly T[], total: number, pageSize: number): readonly T[] {
+  const skip = Number(store.get('skip') ?? '0') || 0;
+  if (!(skip < total)) return [];
+  store.set('skip', skip + pageSize);
+  return rows;
+}

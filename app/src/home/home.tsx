@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../frame/screens/placeholder.tsx';
+
+export default placeholderScreen('home');

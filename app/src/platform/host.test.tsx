@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createScreenHost, screenOfUrl, urlOfScreen, parseScreenAddress, type ScreenHost, type ScreenModule, type ScreenContext } from './host.tsx';
+
+describe('screen addresses and URLs', () => {
+  it.each([
+    ['index', '/app/'],
+    ['login', '/app/login'],
+    ['content#57', '/app/content#57'],
+    ['content#57|extra', '/app/content#57%7Cextra'],
+    ['profile_buddy#8|陳大文', '/app/profile_buddy#8%7C%E9%99%B3%E5%A4%A7%E6%96%87'],
+    ['nearby_buddy_list#f', '/app/nearby_buddy_list#f'],
+  ])('%s lives at %s and back', (text, url) => {
+    const address = parseScreenAddress(text);
+    expect(urlOfScreen(address, '/app/')).toBe(url);
+    const parsed = new URL(url, 'http://localhost');
+    expect(screenOfUrl(parsed, '/app/')).toEqual(address);
+  });
+
+  it.each([
+    ['/app', 'index'],
+    ['/app/index.html', 'index'],
+    ['/elsewhere', 'index'],
+    ['/app/home/', 'home'],
+  ])('reads %s as screen %s', (path, name) => {
+    expect(screenOfUrl({ pathname: path, hash: '' }, '/app/').name).toBe(name);
+  });
+});
+
+type Probe = { ctx: ScreenContext<null> | null; mounts: number };
+
+function probeScreen(probe: Probe): ScreenModule<null> {
+  return {
+    mount(ctx) {
+      probe.ctx = ctx;
+      probe.mounts++;
+      return <p>{`${ctx.name}:${ctx.id}`}</p>;
+    },
+  };
+}
+
+let host: ScreenHost | null = null;
+afterEach(() => {
+  host?.stop();
+  host = null;
+  vi.useRealTimers();
+});
+
+function start(path = '/app/') {
+  window.history.replaceState(null, '', path);
+  const mountPoint = document.createElement('div');
+  document.body.replaceChildren(mountPoint);
+  const probes: Record<string, Probe> = {
+    index: { ctx: null, mounts: 0 },
+    login: { ctx: null, mounts: 0 },
+    content: { ctx: null, mounts: 0 },
+  };
+  host = createScreenHost<null>({
+    window,
+    mountPoint,
+    services: null,
+    ready: Promise.resolve(),
+    screens: {
+      index: () => probeScreen(probes.index!),
+      login: () => Promise.resolve(probeScreen(probes.login!)),
+      content: () => probeScreen(probes.content!),
+    },
+  });
+  host.start();
+  return { probes, mountPoint, host };
+}
+
+describe('screen host', () => {
+  it('opens with a history entry and replaces without one', async () => {
+    const { host, mountPoint } = start();
+    await host.settled();
+    const before = window.history.length;
+    host.open('content#57|x');
+    await host.settled();
+    expect(window.location.pathname + window.location.hash).toBe('/app/content#57%7Cx');
+    expect(window.history.length).toBe(before + 1);
+    expect(mountPoint.textContent).toBe('content:57');
+    host.replace('login');
+    await host.settled();
+    expect(window.history.length).toBe(before + 1);
+    expect(window.location.pathname).toBe('/app/login');
+    expect(mountPoint.querySelectorAll('.screen')).toHaveLength(1);
+  });
+
+  it('opens the start-up screen for an unknown name', async () => {
+    const { host, mountPoint } = start('/app/no_such_screen#3');
+    await host.settled();
+    expect(mountPoint.textContent).toBe('index:');
+    expect(window.location.pathname).toBe('/app/');
+  });
+
+  it('ends the timers, requests and hooks of a screen that is left', async () => {
+    vi.useFakeTimers();
+    const { host, probes } = start();
+    await host.settled();
+    const ctx = probes.index!.ctx!;
+    const fired: string[] = [];
+    ctx.after(1000, () => fired.push('timer'));
+    ctx.onLeave(() => fired.push('left'));
+    host.open('content#1');
+    await host.settled();
+    expect(ctx.signal.aborted).toBe(true);
+    expect(fired).toEqual(['left']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fired).toEqual(['left']);
+    // A left screen can no longer navigate.
+    ctx.open('login');
+    await host.settled();
+    expect(host.current()?.name).toBe('content');
+  });
+
+  it('builds the same screen again on reload, with a fresh context', async () => {
+    const { host, probes } = start('/app/content#9');
+    await host.settled();
+    const first = probes.content!.ctx!;
+    host.reload();
+    await host.settled();
+    expect(probes.content!.mounts).toBe(2);
+    expect(first.signal.aborted).toBe(true);
+    expect(probes.content!.ctx!.id).toBe('9');
+  });
+
+  it('keeps what the dialog layer shows across navigation', async () => {
+    const { host } = start();
+    await host.settled();
+    const note = document.createElement('div');
+    note.textContent = '已註冊';
+    host.dialogLayer.append(note);
+    host.open('login');
+    await host.settled();
+    expect(host.dialogLayer.contains(note)).toBe(true);
+    expect(note.isConnected).toBe(true);
+  });
+
+  it('follows the browser back button', async () => {
+    const { host, mountPoint } = start('/app/login');
+    await host.settled();
+    host.open('content#4');
+    await host.settled();
+    host.back();
+    await vi.waitFor(() => expect(mountPoint.textContent).toBe('login:'));
+  });
+});

@@ -1,0 +1,3 @@
+export * from './read.ts';
+export * from './errors.ts';
+export * from './devDefaults.ts';

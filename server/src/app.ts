@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Config, loadConfig } from './config.ts';
+import { loggerOptions } from './logging.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { errorsPlugin, replyWithError } from './plugins/errors.ts';
+import { appShellRoutes } from './routes/app-shell.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { readRoutes } from './routes/read/index.ts';
+
+export type AmblioApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export type BuildOptions = {
+  /** Settings; anything left out comes from `loadConfig()` (the environment and its defaults). */
+  config?: Partial<Config>;
+  /** Where log lines go, one JSON object per line. Without it the app logs nothing. */
+  logStream?: { write(line: string): void };
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+/**
+ * Builds the whole server without listening: the database is open, migrated and seeded once the
+ * returned promise resolves. Tests drive it with `inject`; `main.ts` calls `listen`.
+ * `close()` closes the database.
+ */
+export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
+  const config: Config = { ...loadConfig(), ...options.config };
+  const uploadsDir = join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: options.logStream ? loggerOptions(config.logLevel, options.logStream) : false,
+    // Paths match exactly as the app writes them; see routes/paths.ts.
+    routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
+    // Malformed URLs are refused before routing; answer them like every other error.
+    frameworkErrors: replyWithError,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('config', config);
+  await app.register(errorsPlugin);
+  await app.register(databasePlugin, { dataDir: config.dataDir });
+
+  await app.register(readRoutes);
+  await app.register(mediaRoutes, { mediaDir: config.mediaDir, uploadsDir });
+  await app.register(appShellRoutes, { appDir: config.appDir });
+  return app;
+}

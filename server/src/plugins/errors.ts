@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError, errorReply, statusId } from '../errors.ts';
+
+const SERVER_ERROR = errorReply('server_error', 'The server could not complete this request.');
+
+/**
+ * The one place where failures become replies: a JSON ErrorReply with a 4xx status for the
+ * client's mistakes, and a generic 500 (details only in the log) for ours.
+ */
+export const errorsPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler(replyWithError);
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?', 1)[0];
+      reply.code(404).send(errorReply('not_found', `Nothing is served at ${request.method} ${path}.`));
+    });
+  },
+  { name: 'errors' },
+);
+
+export function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = clientStatus(error);
+  if (status === null) {
+    request.log.error({ err: error }, 'request failed');
+    reply.code(500).send(SERVER_ERROR);
+    return;
+  }
+  if (error instanceof HttpError) {
+    reply.code(status).send(errorReply(error.id, error.message));
+    return;
+  }
+  if (error.validation) {
+    reply.code(400).send(errorReply('invalid_request', error.message));
+    return;
+  }
+  reply.code(status).send(errorReply(statusId(status), error.message));
+}
+
+/** The 4xx status an error stands for, or null when it is the server's fault. */
+function clientStatus(error: FastifyError): number | null {
+  if (error.validation) return 400;
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  return status >= 400 && status < 500 ? status : null;
+}

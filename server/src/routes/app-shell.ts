@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastifyStatic from '@fastify/static';
+import { Type } from 'typebox';
+import { errorReply } from '../errors.ts';
+
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+
+const FileParams = Type.Object({ '*': Type.String() });
+
+/**
+ * The built app under /app/. A path whose last segment has no extension is a screen address
+ * (/app/login, /app/home) and gets index.html, so that reloads and deep links land in the app;
+ * a path with an extension is a file and is a 404 when it is missing.
+ */
+export const appShellRoutes: FastifyPluginAsyncTypebox<{ appDir: string }> = async (app, options) => {
+  const { appDir } = options;
+  // Only for reply.sendFile: the routes below decide what each path serves.
+  await app.register(fastifyStatic, { serve: false });
+
+  const sendIndex = (reply: FastifyReply) => {
+    if (!existsSync(join(appDir, 'index.html'))) {
+      return reply
+        .code(503)
+        .send(errorReply('app_not_built', 'The app has not been built yet: run `npm run build`, then reload.'));
+    }
+    // The page names the current hashed bundles, so it must be revalidated on every load.
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html', appDir, { cacheControl: false });
+  };
+
+  app.get('/', (_request, reply) => reply.redirect('/app/', 302));
+  app.get('/app', (_request, reply) => reply.redirect('/app/', 302));
+  app.get('/app/', (_request, reply) => sendIndex(reply));
+  app.get('/app/*', { schema: { params: FileParams } }, (request, reply) => {
+    const path = request.params['*'];
+    // The wildcard arrives decoded, so "%2e%2e%2f" is a real "../" here: refuse it before
+    // anything reads the disk (the file server would refuse it too, but a screen-address
+    // fallback would not even look).
+    if (path.split(/[\\/]/).includes('..') || path.includes('\0')) return reply.callNotFound();
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if (!/\.[A-Za-z0-9]+$/.test(last)) return sendIndex(reply);
+    if (path === 'index.html') return sendIndex(reply);
+    if (path.startsWith('assets/')) {
+      // Vite names these files after their content: a new build gives new names.
+      return reply.sendFile(path, appDir, { maxAge: YEAR_MS, immutable: true });
+    }
+    return reply.sendFile(path, appDir, { maxAge: HOUR_MS });
+  });
+};

@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { Repositories } from '../../db/repositories/index.ts';
+import { badRequest } from '../../errors.ts';
+
+export type ReadQuery = Record<string, unknown>;
+
+export type ReadContext = { query: ReadQuery; repos: Repositories; log: FastifyBaseLogger };
+
+/** Answers one read action with the value that goes out as `resp.params`. */
+export type ReadAction = (context: ReadContext) => unknown;
+
+/**
+ * A read action with query keys of its own: the query is checked (numbers arrive as text and are
+ * converted first) before the handler sees it, and a bad one is answered with a 400.
+ */
+export function withQuery<T extends TSchema>(
+  schema: T,
+  handle: (query: Static<T>, context: ReadContext) => unknown,
+): ReadAction {
+  const validator = Compile(schema);
+  return (context) => {
+    const query = validator.Convert(context.query);
+    if (!validator.Check(query)) {
+      const first = validator.Errors(query)[0];
+      const where = first?.instancePath ? `${first.instancePath.slice(1)}: ` : '';
+      throw badRequest('invalid_request', `${where}${first?.message ?? 'invalid query'}`);
+    }
+    return handle(query as Static<T>, context);
+  };
+}
+
+/** Every action of the read family, by the name the app sends in `action`. */
+export const READ_ACTIONS: Readonly<Record<string, ReadAction>> = {
+  get_all_countries_list_sync: ({ repos }) => repos.regions.countries(),
+  get_all_cities_list_sync: ({ repos }) => repos.regions.cities(),
+  get_all_attractions_list_sync: ({ repos }) => repos.regions.attractions(),
+  get_all_backgrounds_list_sync: ({ repos }) => repos.regions.backgrounds(),
+};
