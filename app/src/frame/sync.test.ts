@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SyncAction } from '@amblio/contract';
 import { openMemoryRefDb } from './refdb/memory.ts';
 import type { RefDb } from './refdb/types.ts';
-import { syncReferenceData, type ReadList } from './sync.ts';
+import { SYNC_STEPS, syncReferenceData, writeList, type ReadList } from './sync.ts';
 
 // The refresh on real SQLite: the very database file that the app ships, with fixture lists.
 const countries = [
@@ -139,5 +139,38 @@ describe('reference data refresh', () => {
     expect(await db.select('SELECT id, typeof(id) AS t FROM city WHERE parent_id = ?', ['1'])).toEqual([{ id: 12, t: 'integer' }]);
     expect(await db.select('SELECT title FROM city WHERE id = ?', [12])).toEqual([{ title: '九龍' }]);
     expect(await db.select('SELECT count(*) AS n FROM background WHERE cid = ?', ['12'])).toEqual([{ n: 1 }]);
+  });
+
+  it('ends with the same rows as one INSERT OR REPLACE per record', async () => {
+    // Lists applied one after the other: changed columns, a column becoming null, a value
+    // of another type, a repeated id and text ids; the reference applies each record alone.
+    const rounds = [
+      [
+        { id: 1, title: '香港', published: 1 },
+        { id: '2', title: '日本', published: 1 },
+        { id: 3, title: null, published: 0 },
+      ],
+      [
+        { id: 1, title: '香港', published: 1 },
+        { id: 2, title: null, published: 1 },
+        { id: 3, title: '韓國', published: '1' },
+        { id: 3, title: '大韓民國', published: 1 },
+        { id: 4, title: '泰國' },
+      ],
+    ];
+    const fast = await openMemoryRefDb();
+    const reference = await openMemoryRefDb();
+    const countryStep = SYNC_STEPS[0]!;
+    for (const list of rounds) {
+      await writeList(fast, countryStep, list);
+      await reference.transaction(
+        list.map((record) => ({
+          sql: 'INSERT OR REPLACE INTO country (id, title, published) VALUES (?, ?, ?)',
+          params: [record.id, record.title ?? null, record.published ?? null],
+        })),
+      );
+      const everything = 'SELECT id, title, published, typeof(published) AS kind FROM country ORDER BY id';
+      expect(await fast.select(everything)).toEqual(await reference.select(everything));
+    }
   });
 });

@@ -9,17 +9,34 @@ export type Step = {
   readonly table: 'country' | 'city' | 'attraction' | 'background';
   readonly action: SyncAction;
   /**
-   * One INSERT OR REPLACE over the whole list, row by row in list order. It has the same
-   * effect as one prepared insert per record, but runs as a single statement inside SQLite,
+   * One statement over the whole list, row by row in list order, with the same effect as one
+   * prepared INSERT OR REPLACE per record, but run as a single statement inside SQLite,
    * which is several times faster in the WebAssembly build.
    */
   readonly sql: string;
 };
 
-const field = (name: string) => `json_extract(value, '$.${name}')`;
+// jsonb_each turns the list into SQLite's binary JSON once, so reading a field of each row is
+// a lookup instead of another parse of the row's text.
+const field = (name: string) => `value ->> '${name}'`;
 
+// One statement writes the whole list, with the effect of an INSERT OR REPLACE per record: a
+// record whose id is stored replaces that row's columns, any other record adds a row. It is
+// written as an upsert because a row that comes back unchanged, as most rows do on every
+// launch, then costs no write at all, and a changed row is updated in place rather than
+// deleted and inserted again. The id is the table's only key, so nothing else can conflict.
+// Rows are taken in the order jsonb_each walks the array, which is list order, so a record
+// that comes twice ends as its later copy. ("WHERE true" is how SQLite tells an upsert's
+// ON CONFLICT apart from a join in INSERT … SELECT.)
 function replaceFromList(table: string, columns: readonly string[], values: readonly string[]): string {
-  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM json_each(?) ORDER BY key`;
+  const [key, ...rest] = columns;
+  const updated = rest.map((column) => `${column} = excluded.${column}`).join(', ');
+  const stored = rest.join(', ');
+  const incoming = rest.map((column) => `excluded.${column}`).join(', ');
+  return (
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM jsonb_each(?) WHERE true ` +
+    `ON CONFLICT (${key}) DO UPDATE SET ${updated} WHERE (${stored}) IS NOT (${incoming})`
+  );
 }
 
 const regionStep = (table: Step['table'], action: SyncAction, columns: readonly string[]): Step => ({

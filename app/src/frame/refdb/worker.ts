@@ -7,7 +7,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { sqlEngine, toRefDbError, type SqlEngine } from './engine.ts';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './protocol.ts';
-import { RefDbError, type Row } from './types.ts';
+import { RefDbError, type Row, type SqlValue } from './types.ts';
 
 // Pool file names must be absolute paths.
 const dbFile = '/amblio';
@@ -198,12 +198,22 @@ let queue = Promise.resolve();
 scope.onmessage = ({ data: request }) => {
   queue = queue.then(async () => {
     try {
-      const t0 = performance.now();
       const rows = await perform(request);
-      if (request.type === 'transaction') console.log('worker transaction ms', Math.round(performance.now() - t0), request.statements.length);
       scope.postMessage(rows === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, rows });
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, failure: toFailure(error) });
     }
   });
 };
+
+// A read-only window into the database for developer tools and the browser journeys, which
+// reach the worker's global scope from outside (the devtools console of the worker, or a
+// test driver). It runs queries only, never changes rows, and holds reference data only.
+Object.defineProperty(self, 'amblioRefDb', {
+  value: Object.freeze({
+    select: (sql: string, params?: readonly SqlValue[]): Row[] => {
+      if (!/^\s*select\b/i.test(sql)) throw new RefDbError('only SELECT queries may be run here');
+      return openEngine().select(sql, params);
+    },
+  }),
+});

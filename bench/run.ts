@@ -1,0 +1,178 @@
+// `npm run bench`: measures what the app must do fast and prints each figure with its ratio to
+// a baseline, one line per figure ("name: value unit").
+//
+// - sync: 50,000 attractions written the way start-up writes a list (the app's reference
+//   database client, its worker, SQLite WebAssembly on the origin-private file system) in
+//   headless Chromium, against the same rows written natively by better-sqlite3 with a
+//   prepared INSERT OR REPLACE per row in one transaction. Three cases: a first fill of an
+//   empty table, the same list again (every later launch, mostly), and a list in which every
+//   row changed. The goal is at most 1.5 times native.
+// - home: the time from opening the app with a remembered sign-in to the home screen showing
+//   its choosers filled, against the real reference server.
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium, startServer } from '../e2e/harness.ts';
+import { SCENARIOS, attractionList, type Scenario } from './lists.ts';
+
+const ROWS = 50_000;
+const RUNS = 7;
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function print(name: string, value: number, unit: string, digits = 0): void {
+  console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+}
+
+/** The same lists written natively, with one prepared statement run once per row. */
+function nativeSyncMs(): Record<Scenario, number> {
+  const dir = mkdtempSync(join(tmpdir(), 'amblio-bench-'));
+  try {
+    const file = join(dir, 'amblio.sqlite3');
+    copyFileSync(join(root, 'app/public/db/amblio.sqlite3'), file);
+    const db = new Database(file);
+    const insert = db.prepare('INSERT OR REPLACE INTO attraction (id, parent_id, title, published) VALUES (?, ?, ?, ?)');
+    const writeAll = db.transaction((list: ReturnType<typeof attractionList>) => {
+      for (const row of list) insert.run(row.id, row.parent_id, row.title, row.published);
+    });
+    const result = {} as Record<Scenario, number>;
+    for (const scenario of SCENARIOS) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        db.exec('DELETE FROM attraction');
+        db.exec('VACUUM');
+        if (scenario !== 'fill') writeAll(attractionList(ROWS, scenario === 'changed' ? 'old' : 'new'));
+        const list = attractionList(ROWS, 'new');
+        const started = performance.now();
+        writeAll(list);
+        times.push(performance.now() - started);
+      }
+      result[scenario] = median(times);
+    }
+    db.close();
+    return result;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.sqlite3': 'application/octet-stream',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** Serves a built folder under /bench/ on a loopback port. */
+function serveFolder(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const relative = path.replace(/^\/bench\//, '') || 'index.html';
+    const file = resolve(dir, relative);
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolveServer) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      resolveServer({ server, url: `http://127.0.0.1:${port}/bench/` });
+    });
+  });
+}
+
+async function browserSyncMs(): Promise<Record<Scenario, number>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'amblio-bench-page-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'amblio-bench-profile-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      root: join(root, 'bench/browser'),
+      base: '/bench/',
+      publicDir: join(root, 'app/public'),
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    const { server, url } = await serveFolder(outDir);
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.waitForFunction(() => 'amblioBench' in window);
+      const result = {} as Record<Scenario, number>;
+      for (const scenario of SCENARIOS) {
+        const times: number[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          times.push(
+            await page.evaluate(
+              ([rows, which]) =>
+                (window as unknown as { amblioBench: { syncAttractions(n: number, s: string): Promise<number> } }).amblioBench.syncAttractions(rows, which),
+              [ROWS, scenario] as const,
+            ),
+          );
+        }
+        result[scenario] = median(times);
+      }
+      return result;
+    } finally {
+      await context.close();
+      server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+async function benchSync(): Promise<void> {
+  const native = nativeSyncMs();
+  const browser = await browserSyncMs();
+  for (const scenario of SCENARIOS) {
+    print(`sync.${scenario}.browser_ms`, browser[scenario], 'ms');
+    print(`sync.${scenario}.native_ms`, native[scenario], 'ms');
+    print(`sync.${scenario}.ratio_to_native`, browser[scenario] / native[scenario], 'x', 2);
+  }
+  // The headline figures weigh the three cases alike: the same rows written once each way.
+  const browserTotal = SCENARIOS.reduce((sum, scenario) => sum + browser[scenario], 0);
+  const nativeTotal = SCENARIOS.reduce((sum, scenario) => sum + native[scenario], 0);
+  const written = ROWS * SCENARIOS.length;
+  print('sync.browser_rows_per_s', (written / browserTotal) * 1000, 'rows/s');
+  print('sync.native_rows_per_s', (written / nativeTotal) * 1000, 'rows/s');
+  print('sync.ratio_to_native', browserTotal / nativeTotal, 'x (goal ≤ 1.5)', 2);
+}
+
+async function benchHomeScreen(): Promise<void> {
+  const homeModule = join(root, 'bench/home.ts');
+  if (!existsSync(homeModule)) return;
+  const { benchHome } = (await import(homeModule)) as { benchHome(baseUrl: string, chromiumPath: string): Promise<number> };
+  const server = await startServer({ logLevel: 'warn' });
+  try {
+    const ms = await benchHome(server.origin, findChromium());
+    print('home.remembered_launch_to_choosers_ms', ms, 'ms');
+  } finally {
+    await server.close();
+  }
+}
+
+await benchSync();
+await benchHomeScreen();

@@ -1,0 +1,138 @@
+// Shared set-up for the journeys: the real reference server on a loopback port with a fresh
+// data folder, serving the built app (run `npm run build` first), and Chromium with a fresh
+// profile. Everything a journey starts is stopped and removed when the journey's file ends.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
+import { buildApp, type AmblioApp } from '../server/src/app.ts';
+import { DEFAULT_APP_DIR, type Config } from '../server/src/config.ts';
+
+export type RunningServer = {
+  readonly app: AmblioApp;
+  /** The server's origin, such as http://127.0.0.1:41234 (no trailing slash). */
+  readonly origin: string;
+  /** The app's start address, `${origin}/app/`. */
+  readonly appUrl: string;
+  readonly dataDir: string;
+  close(): Promise<void>;
+};
+
+/**
+ * Starts the reference server on 127.0.0.1 with a port of the system's choosing. Test
+ * addresses use 127.0.0.1 rather than localhost, which Chromium tries on ::1 first.
+ */
+export async function startServer(config: Partial<Config> = {}): Promise<RunningServer> {
+  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
+    throw new Error(`the app is not built (${DEFAULT_APP_DIR}); run \`npm run build\` before the journeys`);
+  }
+  const dataDir = config.dataDir ?? mkdtempSync(join(tmpdir(), 'amblio-e2e-'));
+  const app = await buildApp({ config: { ...config, dataDir, port: 0 } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    origin,
+    appUrl: `${origin}/app/`,
+    dataDir,
+    async close() {
+      await app.close();
+      if (config.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Chromium from CHROME_PATH, else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.CHROME_PATH?.trim();
+  if (named) {
+    if (!existsSync(named)) throw new Error(`CHROME_PATH names ${named}, which does not exist`);
+    return named;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = resolve(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+// Without the networking switches Chromium keeps calling hosts that this network refuses.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export type Browser = {
+  readonly context: BrowserContext;
+  /** The first tab, opened with the profile. */
+  readonly page: Page;
+  readonly profileDir: string;
+  close(): Promise<void>;
+};
+
+/**
+ * Launches headless Chromium with a fresh profile of its own, so that storage (local
+ * storage, IndexedDB, the origin-private file system) starts empty. Pass a `profileDir` of
+ * an earlier launch to relaunch with what it stored.
+ */
+export async function launchBrowser(options: { profileDir?: string; viewport?: { width: number; height: number } } = {}): Promise<Browser> {
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'amblio-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // A phone-sized window, the size the app is designed for.
+    viewport: options.viewport ?? { width: 390, height: 780 },
+    locale: 'zh-HK',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    profileDir,
+    async close() {
+      await context.close();
+      if (options.profileDir === undefined) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The reference database's worker of a page, once the app has started it. */
+export async function refDbWorker(page: Page, timeoutMs = 15_000): Promise<Worker> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (const worker of page.workers()) {
+      const ready = await worker
+        .evaluate(() => 'amblioRefDb' in self)
+        .catch(() => false);
+      if (ready) return worker;
+    }
+    if (Date.now() > deadline) throw new Error('the reference database worker did not start');
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Runs a SELECT on the browser's own reference database. */
+export async function selectInBrowser<T = Record<string, unknown>>(page: Page, sql: string, params: unknown[] = []): Promise<T[]> {
+  const worker = await refDbWorker(page);
+  return worker.evaluate(
+    ([query, values]) =>
+      (self as unknown as { amblioRefDb: { select(sql: string, params: unknown[]): unknown[] } }).amblioRefDb.select(query, values),
+    [sql, params] as const,
+  ) as Promise<T[]>;
+}
+
+/** The path of the page's current address, such as "/app/login". */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
