@@ -1,3 +1,5 @@
 export * from './read.ts';
 export * from './errors.ts';
 export * from './devDefaults.ts';
+export * from './accounts.ts';
+export * from './places.ts';

@@ -1,5 +1,7 @@
 // The pictures the app ships, under app/public/ at the relative paths the screens name.
 import { linearGradient, seeded, skyline, svg, type Picture } from './kit.ts';
+import { chromePictures, homePictures, loginPictures, memberPictures } from './chrome.ts';
+import { guidePictures } from './guide.ts';
 
 const PUBLIC = 'app/public';
 
@@ -46,17 +48,19 @@ function background(sky: Sky): string {
   );
 }
 
-/** The app's mark: a map pin holding a compass star, in a rounded square. */
-function logo(): string {
-  return svg(
-    160,
-    160,
+/** The app's mark: a map pin holding a compass star, in a rounded square, on a 160 grid. */
+function logoMark(): string {
+  return (
     `<defs>${linearGradient('face', ['#2f80c9', '#1f3b5c'])}</defs>` +
-      '<rect x="8" y="8" width="144" height="144" rx="34" fill="url(#face)"/>' +
-      '<path d="M80 30c-22 0-38 16-38 37c0 27 38 63 38 63s38-36 38-63c0-21-16-37-38-37z" fill="#ffffff"/>' +
-      '<path d="M80 46l7 17l17 7l-17 7l-7 17l-7-17l-17-7l17-7z" fill="#f28c38"/>' +
-      '<circle cx="80" cy="70" r="4" fill="#ffffff"/>',
+    '<rect x="8" y="8" width="144" height="144" rx="34" fill="url(#face)"/>' +
+    '<path d="M80 30c-22 0-38 16-38 37c0 27 38 63 38 63s38-36 38-63c0-21-16-37-38-37z" fill="#ffffff"/>' +
+    '<path d="M80 46l7 17l17 7l-17 7l-7 17l-7-17l-17-7l17-7z" fill="#f28c38"/>' +
+    '<circle cx="80" cy="70" r="4" fill="#ffffff"/>'
   );
+}
+
+function logo(): string {
+  return svg(160, 160, logoMark());
 }
 
 export function appPictures(): Picture[] {
@@ -64,5 +68,10 @@ export function appPictures(): Picture[] {
     ...SKIES.map((sky) => ({ path: `${PUBLIC}/images/bg/${sky.name}.svg`, svg: background(sky) })),
     { path: `${PUBLIC}/images/logo.svg`, svg: logo() },
     { path: `${PUBLIC}/images/logo-192.png`, svg: logo(), width: 192 },
+    ...chromePictures(logoMark()),
+    ...homePictures(),
+    ...memberPictures(),
+    ...loginPictures(),
+    ...guidePictures(),
   ];
 }

@@ -44,3 +44,68 @@ export function skyline(width: number, height: number, baseY: number, fill: stri
   }
   return `<g fill="${fill}">${parts.join('')}</g>`;
 }
+
+/** A colour from hue (degrees), saturation and lightness (percent), as #rrggbb. */
+export function hsl(hue: number, saturation: number, lightness: number): string {
+  const h = ((hue % 360) + 360) % 360;
+  const s = saturation / 100;
+  const l = lightness / 100;
+  const a = s * Math.min(l, 1 - l);
+  const channel = (n: number) => {
+    const k = (n + h / 30) % 12;
+    const value = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(value * 255)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(8)}${channel(4)}`;
+}
+
+/** Escapes text for use inside an SVG element or attribute. */
+export function escapeXml(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** The one family every picture writes in; draw.ts loads it from the fonts folder. */
+export const FONT_FAMILY = 'Noto Sans CJK TC';
+
+export type TextStyle = {
+  readonly size: number;
+  readonly fill: string;
+  readonly weight?: 400 | 700;
+  readonly anchor?: 'start' | 'middle' | 'end';
+  readonly opacity?: number;
+  readonly spacing?: number;
+};
+
+/** One line of text; y is the baseline. */
+export function text(x: number, y: number, content: string, style: TextStyle): string {
+  const attributes = [
+    `x="${x}"`,
+    `y="${y}"`,
+    `font-family="${FONT_FAMILY}"`,
+    `font-size="${style.size}"`,
+    `font-weight="${style.weight ?? 400}"`,
+    `fill="${style.fill}"`,
+    `text-anchor="${style.anchor ?? 'start'}"`,
+    style.opacity === undefined ? '' : `opacity="${style.opacity}"`,
+    style.spacing === undefined ? '' : `letter-spacing="${style.spacing}"`,
+  ].filter(Boolean);
+  return `<text ${attributes.join(' ')}>${escapeXml(content)}</text>`;
+}
+
+/** Every character written with text() in the given pictures, so that the font subset can be checked. */
+export function charactersOf(pictures: readonly Picture[]): Set<string> {
+  const found = new Set<string>();
+  for (const picture of pictures) {
+    for (const match of picture.svg.matchAll(/<text\b[^>]*>([^<]*)<\/text>/g)) {
+      const decoded = (match[1] ?? '')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&');
+      for (const ch of decoded) found.add(ch);
+    }
+  }
+  return found;
+}

@@ -1,17 +1,19 @@
 import { DESTINATION, backgroundPhoto } from '../../server/src/db/seed/destination.ts';
-import { type Picture, linearGradient, seeded, skyline, svg } from './kit.ts';
+import { type Picture, hsl, linearGradient, seeded, skyline, svg } from './kit.ts';
+import { campaignPicture, placePictures } from './places.ts';
 
 const WIDTH = 640;
 const HEIGHT = 360;
 
-/** Pictures of the reference server's demo seed (city backgrounds, later place photos). */
+/** Pictures of the reference server's demo seed: city backgrounds, place photos, the campaign poster. */
 export function serverPictures(): Picture[] {
   const cities = DESTINATION.flatMap((country) => country.cities);
-  return cities.map((city, index) => ({
+  const backgrounds = cities.map((city, index) => ({
     path: `server/assets/${backgroundPhoto(city.id)}`,
     svg: cityBackground(city.id, hueOf(index)),
     width: WIDTH,
   }));
+  return [...backgrounds, ...placePictures(), campaignPicture()];
 }
 
 // Hues spread by the golden angle, so that neighbouring cities never look alike.
@@ -33,19 +35,4 @@ function cityBackground(seed: number, hue: number): string {
     skyline(WIDTH, HEIGHT, HEIGHT - 10, hsl(hue, 35, 22), seed * 53 + 2),
   ].join('');
   return svg(WIDTH, HEIGHT, body);
-}
-
-function hsl(hue: number, saturation: number, lightness: number): string {
-  const h = ((hue % 360) + 360) % 360;
-  const s = saturation / 100;
-  const l = lightness / 100;
-  const a = s * Math.min(l, 1 - l);
-  const channel = (n: number) => {
-    const k = (n + h / 30) % 12;
-    const value = l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(value * 255)
-      .toString(16)
-      .padStart(2, '0');
-  };
-  return `#${channel(0)}${channel(8)}${channel(4)}`;
 }

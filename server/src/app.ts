@@ -9,6 +9,13 @@ import { errorsPlugin, replyWithError } from './plugins/errors.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { readRoutes } from './routes/read/index.ts';
+import { accountsPlugin } from './auth/plugin.ts';
+import { oauthRoutes } from './routes/oauth/index.ts';
+import { memberRoutes } from './routes/member/index.ts';
+import { userRoutes } from './routes/user/index.ts';
+import { devRoutes } from './routes/dev/index.ts';
+import { locationRoutes } from './routes/location/index.ts';
+import { campaignRoutes } from './routes/campaign.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -54,7 +61,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(databasePlugin, { dataDir: config.dataDir });
 
   await app.register(readRoutes);
+  await app.register(accountsPlugin);
+  await app.register(oauthRoutes);
+  await app.register(memberRoutes);
+  await app.register(userRoutes);
+  if (config.dev) await app.register(devRoutes);
   await app.register(mediaRoutes, { mediaDir: config.mediaDir, uploadsDir });
+  await app.register(locationRoutes);
+  await app.register(campaignRoutes);
   await app.register(appShellRoutes, { appDir: config.appDir });
   return app;
 }

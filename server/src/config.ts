@@ -17,6 +17,34 @@ export type Config = {
   logLevel: string;
   /** Anything but NODE_ENV=production: development conveniences may be switched on. */
   dev: boolean;
+  /** The clock, in milliseconds since the epoch; tests pass their own. */
+  now: () => number;
+  /** How long a member-bound access token works. */
+  memberTokenTtlSeconds: number;
+  /** How long the app-level client-credentials token works. */
+  clientTokenTtlSeconds: number;
+  /** Requests allowed per window on the token grant and the SMS request. */
+  rateLimits: RateLimits;
+  /** Facebook app id that provider tokens must have been issued to. */
+  fbAppId: string;
+  /** Facebook app secret, for the Graph token check. */
+  fbAppSecret: string;
+  /** Weibo app key that provider tokens must have been issued to. */
+  wbAppId: string;
+  /** "local": the development stand-in checks provider tokens; "real": Facebook and Weibo do. */
+  signinProvider: 'local' | 'real';
+  /** Where SMS codes go: "log" is the development sink, "http" a gateway, "off" refuses to send. */
+  smsGateway: 'log' | 'http' | 'off';
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+};
+
+export type RateLimits = {
+  windowSeconds: number;
+  tokenPerPhone: number;
+  tokenPerAddress: number;
+  smsPerPhone: number;
+  smsPerAddress: number;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -29,6 +57,7 @@ export const DEFAULT_MEDIA_DIR = resolve(serverDir, 'assets/media');
 
 /** Reads the server's settings from the environment; unset values fall back to development defaults. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dev = env.NODE_ENV !== 'production';
   return {
     port: parsePort(env.PORT),
     dataDir: resolve(cwd, nonEmpty(env.AMBLIO_DATA) ?? './data'),
@@ -38,7 +67,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     tokenClientSecret: nonEmpty(env.TOKENCLIENTSECRET) ?? DEV_DEFAULTS.TOKENCLIENTSECRET,
     smsSalt: nonEmpty(env.SMSSALT) ?? DEV_DEFAULTS.SMSSALT,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
-    dev: env.NODE_ENV !== 'production',
+    dev,
+    now: Date.now,
+    memberTokenTtlSeconds: parseCount(env, 'MEMBER_TOKEN_TTL_SECONDS', 90 * 24 * 60 * 60),
+    clientTokenTtlSeconds: parseCount(env, 'CLIENT_TOKEN_TTL_SECONDS', 60 * 60),
+    // Development defaults are high enough that test suites from one loopback address never
+    // meet them; production defaults stop guessing of passwords and SMS codes and SMS flooding.
+    rateLimits: {
+      windowSeconds: parseCount(env, 'RATE_LIMIT_WINDOW_SECONDS', 15 * 60),
+      tokenPerPhone: parseCount(env, 'RATE_LIMIT_TOKEN_PER_PHONE', dev ? 1000 : 10),
+      tokenPerAddress: parseCount(env, 'RATE_LIMIT_TOKEN_PER_ADDRESS', dev ? 100_000 : 100),
+      smsPerPhone: parseCount(env, 'RATE_LIMIT_SMS_PER_PHONE', dev ? 1000 : 3),
+      smsPerAddress: parseCount(env, 'RATE_LIMIT_SMS_PER_ADDRESS', dev ? 100_000 : 20),
+    },
+    fbAppId: nonEmpty(env.FBAPPID) ?? DEV_DEFAULTS.FBAPPID,
+    fbAppSecret: nonEmpty(env.FBAPPSECRET) ?? '',
+    wbAppId: nonEmpty(env.WBAPPID) ?? DEV_DEFAULTS.WBAPPID,
+    signinProvider: parseChoice(env, 'SIGNIN_PROVIDER', ['local', 'real'] as const, dev ? 'local' : 'real'),
+    smsGateway: parseChoice(env, 'SMS_GATEWAY', ['log', 'http', 'off'] as const, dev ? 'log' : 'off'),
+    smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
+    smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
   };
 }
 
@@ -50,6 +98,14 @@ export function describeConfig(config: Config): Record<string, string | number |
     appDir: config.appDir,
     logLevel: config.logLevel,
     dev: config.dev,
+    memberTokenTtlSeconds: config.memberTokenTtlSeconds,
+    clientTokenTtlSeconds: config.clientTokenTtlSeconds,
+    rateLimits: JSON.stringify(config.rateLimits),
+    fbAppId: config.fbAppId,
+    fbAppSecretSet: config.fbAppSecret !== '',
+    wbAppId: config.wbAppId,
+    signinProvider: config.signinProvider,
+    smsGateway: config.smsGateway,
   };
 }
 
@@ -66,4 +122,19 @@ function parsePort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseCount(env: Env, name: string, fallback: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
+}
+
+function parseChoice<const T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  const choice = choices.find((c) => c === text);
+  if (!choice) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${text}"`);
+  return choice;
 }

@@ -17,8 +17,19 @@ export const SENSITIVE_QUERY_KEYS: ReadonlySet<string> = new Set([
 
 const REDACTED = '[REDACTED]';
 
-/** Replaces the values of sensitive query keys in a request URL, leaving everything else as sent. */
-export function redactUrl(url: string): string {
+/**
+ * Paths that carry a secret in a segment: the SMS request ends in the app's SMS salt.
+ * Each pattern keeps its first group and replaces the rest of the path.
+ */
+const SENSITIVE_PATHS: readonly RegExp[] = [/^(\/member\/sendsms\/[^/?#]*\/[^/?#]*\/)[^?#]*/i];
+
+function redactPath(url: string): string {
+  return SENSITIVE_PATHS.reduce((text, pattern) => text.replace(pattern, `$1${REDACTED}`), url);
+}
+
+/** Replaces the values of sensitive query keys (and secret path segments) in a request URL, leaving everything else as sent. */
+export function redactUrl(rawUrl: string): string {
+  const url = redactPath(rawUrl);
   const start = url.indexOf('?');
   if (start < 0) return url;
   const pairs = url

@@ -1,10 +1,12 @@
 import type { Db } from '../database.ts';
 import { DESTINATION, backgroundPhoto } from './destination.ts';
+import { seedIdentities } from './identities.ts';
+import { seedContent, seedPlaces } from './places.ts';
 
 /** One slice of the demo data; parts run in order, so a part may refer to rows of earlier ones. */
 type SeedPart = (db: Db) => void;
 
-const SEED_PARTS: readonly SeedPart[] = [seedDestination];
+const SEED_PARTS: readonly SeedPart[] = [seedDestination, seedIdentities, seedPlaces, seedContent];
 
 /**
  * Fills a database that has no destination yet with the demo data, all in one transaction.

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ContentSection } from '@amblio/contract';
 import type { Static, TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { Repositories } from '../../db/repositories/index.ts';
-import { badRequest } from '../../errors.ts';
+import { badRequest, notFound } from '../../errors.ts';
 
 export type ReadQuery = Record<string, unknown>;
 
@@ -37,4 +39,14 @@ export const READ_ACTIONS: Readonly<Record<string, ReadAction>> = {
   get_all_cities_list_sync: ({ repos }) => repos.regions.cities(),
   get_all_attractions_list_sync: ({ repos }) => repos.regions.attractions(),
   get_all_backgrounds_list_sync: ({ repos }) => repos.regions.backgrounds(),
+  // A text of the content server by its section name (the terms are "tnc-disclaimer"); the
+  // markup goes out as stored.
+  get_content_by_section: withQuery(
+    Type.Object({ section: Type.String({ minLength: 1, maxLength: 100 }) }),
+    ({ section }, { repos }): ContentSection => {
+      const text = repos.content.section(section);
+      if (!text) throw notFound('unknown_section', `There is no content section "${section}".`);
+      return text;
+    },
+  ),
 };

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { DEV_DEFAULTS } from '@amblio/contract';
+import { describeConfig, loadConfig } from '../config.ts';
+
+describe('account settings', () => {
+  it('default to the local provider and the SMS log sink in development, the real ones in production', () => {
+    const dev = loadConfig({});
+    expect(dev).toMatchObject({ signinProvider: 'local', smsGateway: 'log', fbAppId: DEV_DEFAULTS.FBAPPID, wbAppId: DEV_DEFAULTS.WBAPPID });
+    const prod = loadConfig({ NODE_ENV: 'production' });
+    expect(prod).toMatchObject({ signinProvider: 'real', smsGateway: 'off' });
+    expect(prod.rateLimits.tokenPerPhone).toBeLessThan(dev.rateLimits.tokenPerPhone);
+  });
+
+  it('read limits and lifetimes from the environment and refuse nonsense', () => {
+    const config = loadConfig({ RATE_LIMIT_SMS_PER_PHONE: '2', MEMBER_TOKEN_TTL_SECONDS: '3600' });
+    expect(config.rateLimits.smsPerPhone).toBe(2);
+    expect(config.memberTokenTtlSeconds).toBe(3600);
+    expect(() => loadConfig({ RATE_LIMIT_SMS_PER_PHONE: 'many' })).toThrow(/RATE_LIMIT_SMS_PER_PHONE/);
+    expect(() => loadConfig({ SIGNIN_PROVIDER: 'fake' })).toThrow(/SIGNIN_PROVIDER/);
+  });
+
+  it('never print a secret', () => {
+    const config = loadConfig({
+      FBAPPSECRET: 'fb-secret-value',
+      SMS_GATEWAY_KEY: 'sms-key-value',
+      TOKENCLIENTSECRET: 'client-secret-value',
+      SMSSALT: 'salt-value',
+    });
+    const printed = JSON.stringify(describeConfig(config));
+    for (const secret of ['fb-secret-value', 'sms-key-value', 'client-secret-value', 'salt-value']) {
+      expect(printed).not.toContain(secret);
+    }
+    expect(describeConfig(config)).toMatchObject({ fbAppSecretSet: true });
+  });
+});

@@ -1,0 +1,200 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ALREADY_REGISTERED_MSG,
+  type GetUserIdReply,
+  type MemberCreateReply,
+  type SendSmsReply,
+} from '@amblio/contract';
+import { type Static, Type } from 'typebox';
+import { memberOf, requireMember, tokenGrantOf } from '../../auth/guard.ts';
+import { enforceRateLimit } from '../../auth/limits.ts';
+import { sameSecret, smsCode } from '../../auth/secrets.ts';
+import { SMS_CODE_TTL_MS, hashSmsCode } from '../../auth/sms-codes.ts';
+import type { ProviderVerifier } from '../../auth/providers/types.ts';
+import { HttpError, badRequest, errorReply } from '../../errors.ts';
+import { exactRoute } from '../paths.ts';
+import { ErrorReplySchema } from '../schemas.ts';
+
+const PhoneParams = Type.Object({ phone: Type.String({ minLength: 1, maxLength: 64 }) });
+
+const SendSmsParams = Type.Object({
+  cc: Type.String({ maxLength: 8 }),
+  phone: Type.String({ minLength: 1, maxLength: 64 }),
+  salt: Type.String({ maxLength: 256 }),
+});
+
+const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) }, { additionalProperties: true });
+
+const ProfileText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+const MemberCreateBodySchema = Type.Object(
+  {
+    fbid: ProfileText(64),
+    fbtoken: ProfileText(4096),
+    fbphoto: ProfileText(2048),
+    wbid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])),
+    wbtoken: ProfileText(4096),
+    wbphoto: ProfileText(2048),
+    device_token: ProfileText(256),
+    full_name: ProfileText(200),
+    gender: ProfileText(16),
+    fbsso: Type.Optional(Type.Boolean()),
+    wbsso: Type.Optional(Type.Boolean()),
+    active: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: true },
+);
+
+const SEND_SMS_MSG = '驗證碼已發送，請於10分鐘內輸入。';
+
+/** The member family's account routes: SMS sign-up, the id lookup, and social sign-in. */
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
+
+  exactRoute(app, {
+    method: 'GET',
+    url: '/member/sendsms/:cc/:phone/:salt',
+    // The app sends the country code field as typed, which may be empty.
+    emptySegments: ['cc'],
+    schema: { params: SendSmsParams, response: { 200: Type.Object({ user_id: Type.Number(), msg: Type.String() }), '4xx': ErrorReplySchema, '5xx': ErrorReplySchema } },
+    handler: async (request, reply) => {
+      const { cc, phone, salt } = request.params;
+      if (!sameSecret(salt, config.smsSalt)) throw new HttpError(403, 'invalid_salt', '此請求未獲授權。');
+      enforceRateLimit(request, reply, 'sms-address', request.ip, config.rateLimits.smsPerAddress);
+      enforceRateLimit(request, reply, 'sms-phone', phone, config.rateLimits.smsPerPhone);
+
+      const existing = repos.members.byPhone(phone);
+      if (existing?.passwordHash) return { user_id: existing.id, msg: ALREADY_REGISTERED_MSG };
+
+      const now = config.now();
+      const member = repos.members.pendingForPhone(phone, cc, now);
+      const code = smsCode();
+      repos.smsCodes.issue(phone, hashSmsCode(phone, code), now + SMS_CODE_TTL_MS, now);
+      try {
+        await app.accounts.sms.send({ countryCode: cc, phone, code });
+      } catch (error) {
+        request.log.error({ err: error }, 'the SMS code could not be sent');
+        // Sent here rather than thrown: the error handler turns every 5xx into a generic 500.
+        return reply.code(503).send(errorReply('sms_unavailable', '暫時未能發送短訊，請稍後再試。'));
+      }
+      const sent: SendSmsReply = { user_id: member.id, msg: SEND_SMS_MSG };
+      return sent;
+    },
+  });
+
+  app.get(
+    '/member/getuserid/:phone/',
+    {
+      preHandler: requireMember,
+      schema: { params: PhoneParams, querystring: TokenQuery, response: { 200: Type.Object({ user_id: Type.Number() }), '4xx': ErrorReplySchema } },
+    },
+    async (request): Promise<GetUserIdReply> => {
+      const member = memberOf(request);
+      if (member.phone !== request.params.phone) {
+        throw new HttpError(403, 'forbidden', '只可查詢自己的電話號碼。');
+      }
+      return { user_id: member.id };
+    },
+  );
+
+  app.post(
+    '/member',
+    {
+      schema: {
+        querystring: TokenQuery,
+        body: MemberCreateBodySchema,
+        response: {
+          200: Type.Object({ user_id: Type.Number(), access_token: Type.String(), device_token: Type.Optional(Type.String()) }),
+          '4xx': ErrorReplySchema,
+          '5xx': ErrorReplySchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      // The app's client-credentials token is enough here (a member token does no harm): the
+      // provider's own token is what proves who signs in.
+      tokenGrantOf(request);
+      try {
+        return await signIn(request.body);
+      } catch (error) {
+        if (!(error instanceof ProviderUnavailable)) throw error;
+        // Sent here rather than thrown: the error handler turns every 5xx into a generic 500.
+        return reply
+          .code(502)
+          .send(errorReply('provider_unavailable', `暫時未能確認${error.provider}登入，請稍後再試。`));
+      }
+    },
+  );
+
+  /** Finds or creates the member of a verified Facebook or Weibo sign-in and signs them in. */
+  async function signIn(body: Static<typeof MemberCreateBodySchema>): Promise<MemberCreateReply> {
+    const now = config.now();
+    const issueMemberToken = (memberId: number) =>
+      repos.tokens.issue({
+        kind: 'member',
+        memberId,
+        phone: null,
+        expires: now + config.memberTokenTtlSeconds * 1000,
+        now,
+      });
+
+    if (body.fbsso === true && body.wbsso !== true) {
+      const uid = await verifiedUid(app.accounts.verifiers.facebook, body.fbtoken, 'Facebook');
+      if (body.fbid != null && body.fbid !== uid) throw providerMismatch('Facebook');
+      const member = repos.members.forFacebook(uid, profileOf(body.full_name, body.gender, body.fbphoto), now);
+      return { user_id: member.id, access_token: issueMemberToken(member.id) };
+    }
+
+    if (body.wbsso === true && body.fbsso !== true) {
+      const wbid = body.wbid == null ? null : String(body.wbid);
+      if (body.wbtoken != null && body.wbtoken !== '') {
+        const uid = await verifiedUid(app.accounts.verifiers.weibo, body.wbtoken, '微博');
+        if (wbid !== null && wbid !== uid) throw providerMismatch('微博');
+        const member = repos.members.forWeibo(uid, profileOf(body.full_name, body.gender, body.wbphoto), now);
+        const deviceToken = repos.tokens.issueDevice(member.id, now);
+        return { user_id: member.id, access_token: issueMemberToken(member.id), device_token: deviceToken };
+      }
+      // A linked sign-in: the device token from an earlier Weibo sign-in on this device.
+      const presented = body.device_token ?? '';
+      const memberId = presented ? repos.tokens.findDevice(presented) : null;
+      const member = memberId === null ? null : repos.members.byId(memberId);
+      if (!member || member.wbid === null || (wbid !== null && member.wbid !== wbid)) {
+        throw new HttpError(401, 'invalid_device_token', '此裝置的微博登入已失效，請重新以微博登入。');
+      }
+      // Each device token works once: the new one replaces it.
+      repos.tokens.revokeDevice(presented);
+      const deviceToken = repos.tokens.issueDevice(member.id, now);
+      return { user_id: member.id, access_token: issueMemberToken(member.id), device_token: deviceToken };
+    }
+
+    throw badRequest('invalid_request', '請以 Facebook 或微博登入。');
+  }
+
+  async function verifiedUid(verifier: ProviderVerifier, token: string | null | undefined, name: string): Promise<string> {
+    if (!token) throw new HttpError(401, 'invalid_provider_token', `缺少${name}登入憑證。`);
+    let verified;
+    try {
+      verified = await verifier.verify(token);
+    } catch (error) {
+      app.log.error({ err: error }, `the ${name} token check failed`);
+      throw new ProviderUnavailable(name);
+    }
+    if (!verified) throw new HttpError(401, 'invalid_provider_token', `${name}登入憑證無效，請重新登入。`);
+    return verified.uid;
+  }
+};
+
+/** The provider could not be asked; answered as 502 by the member route itself. */
+class ProviderUnavailable extends Error {
+  constructor(readonly provider: string) {
+    super(`${provider} could not be asked`);
+  }
+}
+
+function providerMismatch(name: string): HttpError {
+  return new HttpError(403, 'provider_mismatch', `${name}帳戶與登入憑證不相符。`);
+}
+
+function profileOf(fullName: string | null | undefined, gender: string | null | undefined, photo: string | null | undefined) {
+  return { fullName: fullName ?? '', gender: gender ?? '', photo: photo ?? '' };
+}
