@@ -28,3 +28,24 @@ describe('the server database', () => {
     }
   });
 });
+
+describe('a data folder from an earlier version', () => {
+  it('gets the demo slices it lacks on its next start, and keeps what it has', () => {
+    const dataDir = tempDir();
+    const first = openDatabase(dataDir);
+    const places = first.prepare('SELECT count(*) FROM place').pluck().get() as number;
+    expect(places).toBeGreaterThan(0);
+    // As if the folder had been made before places existed.
+    first.exec('DELETE FROM recommended_place; DELETE FROM city_info; DELETE FROM place');
+    first.prepare('UPDATE country SET title = ? WHERE id = (SELECT min(id) FROM country)').run('改過的名稱');
+    first.close();
+
+    const again = openDatabase(dataDir);
+    try {
+      expect(again.prepare('SELECT count(*) FROM place').pluck().get()).toBe(places);
+      expect(again.prepare('SELECT title FROM country ORDER BY id LIMIT 1').pluck().get()).toBe('改過的名稱');
+    } finally {
+      again.close();
+    }
+  });
+});

@@ -3,21 +3,29 @@ import { DESTINATION, backgroundPhoto } from './destination.ts';
 import { seedIdentities } from './identities.ts';
 import { seedContent, seedPlaces } from './places.ts';
 
-/** One slice of the demo data; parts run in order, so a part may refer to rows of earlier ones. */
-type SeedPart = (db: Db) => void;
+/**
+ * One slice of the demo data and the table that shows whether it is there. Parts run in order,
+ * so a part may refer to rows of earlier ones.
+ */
+type SeedPart = { readonly table: string; readonly fill: (db: Db) => void };
 
-const SEED_PARTS: readonly SeedPart[] = [seedDestination, seedIdentities, seedPlaces, seedContent];
+const SEED_PARTS: readonly SeedPart[] = [
+  { table: 'country', fill: seedDestination },
+  { table: 'provider_identity', fill: seedIdentities },
+  { table: 'place', fill: seedPlaces },
+  { table: 'content_section', fill: seedContent },
+];
 
 /**
- * Fills a database that has no destination yet with the demo data, all in one transaction.
- * A database that already has countries is left alone, so restarts never duplicate or overwrite
- * rows. New parts therefore only reach a fresh data folder.
+ * Fills each slice of the demo data whose table is still empty, all in one transaction. A slice
+ * that has rows is left alone, so restarts never duplicate or overwrite what is there, and a
+ * data folder made before a slice existed gets that slice on its next start.
  */
 export function seedIfEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM country').get() as { n: number };
-  if (row.n > 0) return false;
+  const missing = SEED_PARTS.filter(({ table }) => db.prepare(`SELECT count(*) AS n FROM "${table}"`).pluck().get() === 0);
+  if (missing.length === 0) return false;
   db.transaction(() => {
-    for (const part of SEED_PARTS) part(db);
+    for (const part of missing) part.fill(db);
   })();
   return true;
 }
