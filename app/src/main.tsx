@@ -1,7 +1,7 @@
 // Boots the platform services, the local store (with its credential vault) and the request
 // client, then hands the window to the screen host, which opens the first screen.
 import './styles.css';
-import { createScreenHost } from './platform/host.tsx';
+import { createScreenHost, type ScreenHost } from './platform/host.tsx';
 import { webPlatform } from './platform/platform.ts';
 import { openWebVault } from './platform/vault.web.ts';
 import { createStore } from './frame/store.ts';
@@ -10,14 +10,29 @@ import { createRequestClient } from './frame/request.ts';
 import { createLoadingOverlay } from './frame/overlay.ts';
 import { openRefDb } from './frame/refdb/client.ts';
 import { sharedRefDb } from './frame/refdb/shared.ts';
+import { lostSignInHandler } from './frame/session.ts';
+import { followDeepLinkSoon } from './frame/deeplink.ts';
+import { webFacebook } from './platform/facebook.web.ts';
+import { webWeibo } from './platform/weibo.web.ts';
+import { isSigninLanding } from './platform/facebook-weibo-popup.ts';
 import { screens } from './screens.ts';
 import type { Services } from './services.ts';
 
 async function boot(): Promise<void> {
   const mountPoint = document.getElementById('app');
   if (!mountPoint) throw new Error('index.html lacks #app');
-  const platform = webPlatform(window);
+  // A Weibo sign-in pop-up sent back to the app's address is read by the window that opened it.
+  if (isSigninLanding(window)) return;
   const settings = readSettings(import.meta.env, window.location.origin);
+  // The dialogs live in the host's dialog layer; no dialog opens before the host has started.
+  let host: ScreenHost | undefined;
+  const platform = webPlatform(window, {
+    analyticsUrl: settings.ANALYTICSURL,
+    dialogLayer: () => {
+      if (!host) throw new Error('a dialog opened before the screen host');
+      return host.dialogLayer;
+    },
+  });
   // Secrets must be readable synchronously from the first screen on.
   const vault = await openWebVault({ indexedDB: window.indexedDB, crypto: window.crypto, log: platform.log });
   const store = createStore(window.localStorage, vault);
@@ -28,16 +43,21 @@ async function boot(): Promise<void> {
     store,
     fetch: (input, init) => window.fetch(input, init),
     overlay: { begin: (variant) => overlay?.begin(variant) ?? (() => undefined) },
+    onSignInLost: lostSignInHandler(store, () => host),
   });
+  const webFetch = (input: string, init?: RequestInit) => window.fetch(input, init);
+  Object.assign(platform, { facebook: webFacebook(window, settings, webFetch), weibo: webWeibo(window, settings, webFetch) });
   const services: Services = { settings, store, requests, refdb: sharedRefDb(() => openRefDb()), platform };
 
-  const host = createScreenHost({
+  host = createScreenHost({
     window,
     mountPoint,
     screens,
     services,
     ready: Promise.resolve(),
     log: platform.log,
+    onMounted: followDeepLinkSoon,
+    ...(platform.installed ? { backAtStart: () => platform.pressBack() } : {}),
   });
   overlay = createLoadingOverlay(host.overlayLayer);
   host.start();

@@ -3,11 +3,23 @@
 import type { ScreenRegistry } from './platform/host.tsx';
 import type { Screen, Services } from './services.ts';
 import startup from './frame/screens/index.tsx';
+import { chromeShells } from './chrome/shells.tsx';
 
 const lazy = (load: () => Promise<{ default: Screen }>) => () => load().then((module) => module.default);
 
 export const screens: ScreenRegistry<Services> = {
+  // Shells for the menu's and bottom bar's targets; a screen registered below replaces its shell.
+  ...chromeShells,
   index: () => startup,
   login: lazy(() => import('./accounts/login.tsx')),
+  signup2: lazy(() => import('./accounts/signup2.tsx')),
+  signup3: lazy(() => import('./accounts/signup3.tsx')),
   home: lazy(() => import('./home/home.tsx')),
+  campaign: lazy(() => import('./info/campaign.tsx')),
+  tnc: lazy(() => import('./info/tnc.tsx')),
+  userguide: lazy(() => import('./info/userguide.tsx')),
+  // Shells until their screens are built, so that deep links can be followed.
+  content: lazy(() => import('./screens/shells.ts').then((shells) => ({ default: shells.content }))),
+  content_user_recommend: lazy(() => import('./screens/shells.ts').then((shells) => ({ default: shells.contentUserRecommend }))),
+  star_guest: lazy(() => import('./screens/shells.ts').then((shells) => ({ default: shells.starGuest }))),
 };

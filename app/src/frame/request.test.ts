@@ -21,7 +21,13 @@ beforeAll(async () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const url = req.url ?? '';
       res.setHeader('Content-Type', 'application/json');
-      if (url.includes('/refused')) {
+      if (url.includes('/expired')) {
+        res.statusCode = 401;
+        res.end(JSON.stringify({ error: 'invalid_token', error_description: 'the access token has expired' }));
+      } else if (url.includes('/forbidden')) {
+        res.statusCode = 403;
+        res.end(JSON.stringify({ error: 'forbidden', error_description: 'not yours' }));
+      } else if (url.includes('/refused')) {
         res.statusCode = 400;
         res.end(JSON.stringify({ error: 'invalid_grant', error_description: '驗證碼錯誤' }));
       } else if (url.includes('/broken')) {
@@ -152,6 +158,34 @@ describe('request client', () => {
     await requests.fetch(['broken'], { overlay: 'search' }).catch(() => undefined);
     await requests.fetch(['quiet']);
     expect(events).toEqual(['show standard', 'hide', 'show search', 'hide']);
+  });
+});
+
+describe('a lost sign-in', () => {
+  type Requests = ReturnType<typeof client>['requests'];
+  it.each([
+    // what is sent, flags in the store, whether the sign-in counts as lost
+    ['a member fetch refused with 401', (r: Requests) => r.fetch(['member', 'expired', '7']), { userlogin: 'true' }, true],
+    ['a member create refused with 401', (r: Requests) => r.create(['like', 'expired'], { poi_id: '1' }), { fbsso: 'true' }, true],
+    ['a member update refused with 401', (r: Requests) => r.update(['member', 'expired'], { id: '7' }, { override: true }), { wbsso: 'true' }, true],
+    ['the token grant refused with 401', (r: Requests) => r.fetch(['oauth', 'access_token', 'expired']), { userlogin: 'true' }, false],
+    ['a request without the token', (r: Requests) => r.action(['member', 'sendsms', 'expired'], { auth: false }), { userlogin: 'true' }, false],
+    ['a 401 before any sign-in is remembered', (r: Requests) => r.create(['member', 'expired'], {}), { userlogin: 'false', wbsso: 'false' }, false],
+    ['a 403 refusal', (r: Requests) => r.fetch(['member', 'forbidden']), { userlogin: 'true' }, false],
+    ['a 401 from the content server', (r: Requests) => r.read('expired'), { userlogin: 'true' }, false],
+  ])('%s', async (_name, call, flags, lost) => {
+    const store = createStore(memoryStorage(flags), memoryVault({ access_token: 'tok-1' }));
+    let reported = 0;
+    const requests = createRequestClient({
+      settings: { HOST: `${base}/api`, CDNHOST: `${base}/cdn/expired`, UPLOADHOST: `${base}/up` },
+      store,
+      fetch: (input, init) => fetch(input, init),
+      onSignInLost: () => reported++,
+    });
+    const error = await call(requests).catch((e: unknown) => e);
+    // The request still fails, so the screen that made it stops where it is.
+    expect(error).toBeInstanceOf(RequestError);
+    expect(reported).toBe(lost ? 1 : 0);
   });
 });
 

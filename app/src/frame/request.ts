@@ -5,6 +5,7 @@ import { READ_PATH } from '@amblio/contract';
 import { addressOf, queryOf, type AddressPart, type Query } from './address.ts';
 import type { LocalStore } from './store.ts';
 import type { Settings } from './settings.ts';
+import { SIGN_IN_FLAGS } from './session.ts';
 
 export type RequestFailure =
   | { readonly kind: 'network'; readonly cause: unknown }
@@ -75,6 +76,11 @@ type Deps = {
   readonly store: Pick<LocalStore, 'get'>;
   readonly fetch: HttpFetch;
   readonly overlay?: LoadingOverlay;
+  /**
+   * The API server refused a remembered member's token (expired or revoked): the sign-in is
+   * gone. Called once per refusal, before the request rejects.
+   */
+  readonly onSignInLost?: () => void;
 };
 
 export interface RequestClient {
@@ -104,15 +110,30 @@ export function createRequestClient(deps: Deps): RequestClient {
     return { access_token: deps.store.get('access_token') ?? '', ...options.query };
   };
 
-  async function send<T>(address: string, init: RequestInit, options: RequestOptions): Promise<T> {
+  async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false): Promise<T> {
     const variant = options.overlay === true ? 'standard' : options.overlay || undefined;
     const hide = variant && deps.overlay ? deps.overlay.begin(variant) : undefined;
     try {
       return (await exchange(deps.fetch, address, { ...init, signal: options.signal ?? null })) as T;
+    } catch (error) {
+      if (member && isLostSignIn(error)) deps.onSignInLost?.();
+      throw error;
     } finally {
       hide?.();
     }
   }
+
+  // Only a member's own request counts: one that carried the token of a remembered sign-in.
+  // The sign-in flows (token grant, SMS, social member creation) run before any sign-in is
+  // remembered and handle their own refusals.
+  const isLostSignIn = (error: unknown) =>
+    error instanceof RequestError &&
+    error.failure.kind === 'status' &&
+    error.failure.status === 401 &&
+    SIGN_IN_FLAGS.some((flag) => deps.store.get(flag) === 'true');
+
+  const carriesToken = (segments: readonly AddressPart[], options: RequestOptions) =>
+    options.auth !== false && segments[0] !== 'oauth';
 
   const api = (segments: readonly AddressPart[], options: RequestOptions) =>
     addressOf(deps.settings.HOST, segments, apiQuery(options));
@@ -124,14 +145,16 @@ export function createRequestClient(deps: Deps): RequestClient {
   });
 
   const client: RequestClient = {
-    fetch: (segments, options = {}) => send(api(segments, options), { method: 'GET' }, options),
+    fetch: (segments, options = {}) => send(api(segments, options), { method: 'GET' }, options, carriesToken(segments, options)),
     action: (segments, options = {}) => client.fetch(segments, options),
-    create: (segments, body, options = {}) => send(api(segments, options), json('POST', body), options),
+    create: (segments, body, options = {}) =>
+      send(api(segments, options), json('POST', body), options, carriesToken(segments, options)),
     update: (segments, body, options = {}) =>
       send(
         api(segments, options),
         options.override ? json('POST', body, { 'X-HTTP-Method-Override': 'PUT' }) : json('PUT', body),
         options,
+        carriesToken(segments, options),
       ),
     async read<T>(action: string, query: Query = {}, options: RequestOptions = {}) {
       const address = deps.settings.CDNHOST + READ_PATH + queryOf({ action, ...query });

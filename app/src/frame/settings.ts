@@ -22,6 +22,19 @@ export type Settings = {
   readonly CHATDOMAIN: string;
   /** Where usage events are posted; empty means they are only logged for developers. */
   readonly ANALYTICSURL: string;
+  /**
+   * Who stands behind the Facebook and Weibo buttons: "local", the reference server's
+   * development sign-in page (the default), or "real", the providers themselves.
+   */
+  readonly SIGNIN_PROVIDER: 'local' | 'real';
+  /** The Weibo open API's base address; the reference server's stand-in with "local". */
+  readonly WBAPIHOST: string;
+  /** The campaign web server, which serves the current promotion picture. */
+  readonly CAMPAIGNHOST: string;
+  /** The map dialog's tile address, with {z}, {x} and {y} (and optionally {s}) in it. */
+  readonly MAPTILES: string;
+  /** The web map that a tap on the map's info window opens in the system browser. */
+  readonly MAPSWEBHOST: string;
 };
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -37,6 +50,7 @@ export function readSettings(env: Env, origin: string): Settings {
   const DEBUG = text('DEBUG', 'false') === 'true';
   const HOST_PRODUCTION = base('HOST_PRODUCTION');
   const HOST_DEBUG = base('HOST_DEBUG');
+  const signinProvider = text('SIGNIN_PROVIDER', 'local') === 'real' ? 'real' : 'local';
   return {
     DEBUG,
     HOST: DEBUG ? HOST_DEBUG : HOST_PRODUCTION,
@@ -55,5 +69,10 @@ export function readSettings(env: Env, origin: string): Settings {
     CHATHOST: base('CHATHOST'),
     CHATDOMAIN: text('CHATDOMAIN', DEV_DEFAULTS.CHATDOMAIN),
     ANALYTICSURL: text('ANALYTICSURL', ''),
+    SIGNIN_PROVIDER: signinProvider,
+    WBAPIHOST: base('WBAPIHOST', signinProvider === 'real' ? 'https://api.weibo.com' : `${DEBUG ? HOST_DEBUG : HOST_PRODUCTION}/dev/provider/weibo`),
+    CAMPAIGNHOST: base('CAMPAIGNHOST'),
+    MAPTILES: text('MAPTILES', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    MAPSWEBHOST: base('MAPSWEBHOST', 'https://maps.google.com'),
   };
 }

@@ -1,3 +1,379 @@
-import { placeholderScreen } from '../frame/screens/placeholder.tsx';
+// The home screen: region choice (page 1), the place lists of the chosen attraction (page 2)
+// and the home place panel (page 3), as stacked pages that slide. The choosers are filled
+// from the reference database on every visit; the place list comes from the API server.
+import { signal, type Signal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
+import type { Ctx, Screen } from '../services.ts';
+import { BottomBar, createMenu, SlideMenu, TopBar, type ChooserKind, type Menu } from '../chrome/index.tsx';
+import { logEvent } from '../frame/events.ts';
+import { isSignedIn } from '../frame/session.ts';
+import { StackedPages, useStackedPages, type StackedPagesControl } from '../frame/stackedPages.tsx';
+import { claimGuide, GUIDE_SCREEN } from './guide.ts';
+import { PlaceLists } from './lists.tsx';
+import type { MapDialog } from './map.ts';
+import { storedMapTarget } from './mapTarget.ts';
+import { HOME_PICTURES } from './pictures.ts';
+import {
+  choose,
+  CHOOSER_KINDS,
+  clearAttractionSelection,
+  EMPTY_REGIONS,
+  loadDefaults,
+  pickerEntries,
+  PLACEHOLDER,
+  type Regions,
+} from './regions.ts';
+import { sortIntoSections, EMPTY_SECTIONS, type PlaceRow, type SectionKey, type SectionLists } from './sections.ts';
+import './home.css';
 
-export default placeholderScreen('home');
+/** The pages of the stack; a fourth page exists but is never shown. */
+const PAGE = { regions: 0, lists: 1, place: 2, unused: 3 } as const;
+const PAGE_COUNT = 4;
+
+/** Cleared at every visit, so no photo of an earlier check-in is carried into a new one. */
+export const PHOTO_KEYS = [
+  'photoPosition',
+  'poi_photo1',
+  'poi_photo2',
+  'poi_photo3',
+  'poi_photo4',
+  'file_photo1',
+  'file_photo2',
+  'file_photo3',
+  'file_photo4',
+] as const;
+
+export const EXIT_QUESTION = '退出?';
+export const NO_MAP_TARGET = '未有可在地圖上顯示的地點';
+export const MAP_UNAVAILABLE = '地圖暫時無法打開，請稍後再試。';
+export const NO_REGIONS = '無法讀取地區資料，請重新開啟 Amblio。';
+
+const CHOOSER_NAME: Readonly<Record<ChooserKind, string>> = { country: '國家', city: '城市', attraction: '景點' };
+
+type HomeState = {
+  readonly regions: Signal<Regions>;
+  /** True once the region defaults are shown. */
+  readonly filled: Signal<boolean>;
+  /** null until a place list has been requested. */
+  readonly lists: Signal<SectionLists | null>;
+  readonly shown: Signal<SectionKey | null>;
+  /** The place on page 3. */
+  readonly placeId: Signal<string | null>;
+};
+
+/** The home screen's operations, which the chrome and the page views call. */
+export type Home = ReturnType<typeof createHome>;
+
+function createHome(ctx: Ctx) {
+  const { store, platform, requests, settings, refdb } = ctx.services;
+  const state: HomeState = {
+    regions: signal(EMPTY_REGIONS),
+    filled: signal(false),
+    lists: signal(null),
+    shown: signal(null),
+    placeId: signal(null),
+  };
+  // The stack lives in the view (a hook); the operations reach it through this.
+  let pages: StackedPagesControl | null = null;
+  // Chooser work runs one step at a time, in the order the member asked for it.
+  let queue: Promise<void> = Promise.resolve();
+  let listRound = 0;
+  let map: MapDialog | null = null;
+
+  const log = (message: string, detail?: unknown) => platform.log(message, detail);
+  const enqueue = (work: () => Promise<void>) => {
+    queue = queue.then(work).catch((error: unknown) => {
+      if (!ctx.signal.aborted) log('home: the region choice failed', error);
+    });
+  };
+
+  function fillDefaults(): void {
+    enqueue(async () => {
+      let db;
+      try {
+        db = await refdb();
+      } catch (error) {
+        log('home: the reference database could not be opened', error);
+        platform.dialogs.alert(NO_REGIONS);
+        return;
+      }
+      const regions = await loadDefaults({ db, store });
+      if (ctx.signal.aborted) return;
+      state.regions.value = regions;
+      state.filled.value = true;
+    });
+  }
+
+  function openChooser(kind: ChooserKind): void {
+    enqueue(async () => {
+      // Opening any picker clears the attraction's selection, so that picking the same
+      // attraction again still counts as a change and reloads its places.
+      const opened = clearAttractionSelection(state.regions.value);
+      state.regions.value = opened;
+      const selected = opened[kind].selected;
+      const index = await platform.dialogs.list({
+        title: PLACEHOLDER[kind],
+        entries: pickerEntries(opened, kind),
+        ...(selected === null ? {} : { selected }),
+      });
+      if (index === undefined || ctx.signal.aborted) return;
+      const db = await refdb();
+      const { regions, outcome } = await choose({ db, store }, state.regions.value, kind, index);
+      if (ctx.signal.aborted) return;
+      state.regions.value = regions;
+      switch (outcome.kind) {
+        case 'incomplete':
+          platform.dialogs.alert(outcome.message);
+          return;
+        case 'complete':
+          logEvent(ctx.services, 'Select Country', { Page: 'Home Page', Country: outcome.country });
+          loadPlaceList(outcome.city, outcome.attraction);
+          return;
+        default:
+          return;
+      }
+    });
+  }
+
+  /** The slide menu's chooser entries: back to page 1 first, then the picker. */
+  function chooseFromMenu(kind: ChooserKind): void {
+    const stack = pages;
+    if (stack?.centre === PAGE.lists) stack.back(PAGE.lists, PAGE.regions);
+    if (stack?.centre === PAGE.place) {
+      stack.place(PAGE.lists, 'right');
+      stack.back(PAGE.place, PAGE.regions);
+    }
+    openChooser(kind);
+  }
+
+  function loadPlaceList(city: string, attraction: string): void {
+    const round = ++listRound;
+    // The section buttons work from now on, even if this request fails.
+    if (state.lists.value === null) state.lists.value = EMPTY_SECTIONS;
+    pages?.forward(PAGE.regions, PAGE.lists);
+    requests
+      .fetch<unknown>(['location', 'showgtloclist', city, attraction], { signal: ctx.signal, overlay: true })
+      .then((reply) => {
+        // A reply for an earlier pick that arrives late must not replace the newer list.
+        if (round !== listRound) return;
+        const lists = sortIntoSections(reply);
+        if (!lists) return;
+        state.lists.value = lists;
+        showSection('hotel');
+      })
+      .catch((error: unknown) => {
+        // The lists stay as they were; the request client has hidden the overlay.
+        if (!ctx.signal.aborted) log('home: the place list request failed', error);
+      });
+  }
+
+  function showSection(key: SectionKey): void {
+    if (state.lists.value === null) return;
+    state.shown.value = key;
+    ctx.root.querySelector('.home-page-lists')?.scrollTo?.({ top: 0 });
+  }
+
+  /** Page 3 for a place: from a list row, or from the city's background picture. */
+  function openPlace(placeId: string): void {
+    store.set('poi_id', placeId);
+    state.placeId.value = placeId;
+    const stack = pages;
+    if (!stack) return;
+    stack.forward(stack.centre, PAGE.place);
+  }
+
+  function backFromPlace(): void {
+    const stack = pages;
+    if (!stack) return;
+    if (stack.places[PAGE.lists] === 'right') {
+      // Opened from page 1: page 2 waits on the right, but has to come in from the left.
+      stack.place(PAGE.lists, 'left');
+      ctx.after(30, () => pages?.back(PAGE.place, PAGE.lists));
+      return;
+    }
+    stack.back(PAGE.place, PAGE.lists);
+  }
+
+  function openMap(): void {
+    const target = storedMapTarget(store);
+    if (!target) {
+      platform.dialogs.alert(NO_MAP_TARGET);
+      return;
+    }
+    map?.close();
+    // The map library is fetched the first time a map is opened, not with the home screen.
+    import('./map.ts')
+      .then(({ openMapDialog }) => {
+        if (ctx.signal.aborted) return;
+        map?.close();
+        map = openMapDialog({
+          parent: ctx.root,
+          target,
+          tiles: settings.MAPTILES,
+          webMapHost: settings.MAPSWEBHOST,
+          openExternal: (url) => platform.openExternal(url),
+          openLayer: (close) => platform.openLayer(close),
+          log,
+          onClose: () => {
+            map = null;
+          },
+        });
+      })
+      .catch((error: unknown) => {
+        log('home: the map could not be loaded', error);
+        platform.dialogs.alert(MAP_UNAVAILABLE);
+      });
+  }
+
+  function askToExit(): void {
+    platform.dialogs.alert(EXIT_QUESTION, {
+      title: 'Amblio',
+      buttons: '確定,取消',
+      onButton: (button) => {
+        if (button === 1) platform.close();
+      },
+    });
+  }
+
+  return {
+    state,
+    attach(stack: StackedPagesControl) {
+      pages = stack;
+    },
+    start() {
+      ctx.onLeave(platform.onBack(askToExit));
+      ctx.onLeave(() => map?.close());
+      void ctx.ready.then(() => {
+        if (ctx.signal.aborted) return;
+        for (const key of PHOTO_KEYS) store.set(key, '');
+        fillDefaults();
+      });
+    },
+    openChooser,
+    chooseFromMenu,
+    showSection,
+    openPlace,
+    backFromPlace,
+    backToRegions: () => pages?.back(PAGE.lists, PAGE.regions),
+    openUserRecommend: () => ctx.open('user_recommend'),
+    openMap,
+    picture: (path: string) => (/^https?:\/\//i.test(path) ? path : requests.picture(path)),
+  };
+}
+
+function ChooserBar({ home, kind }: { home: Home; kind: ChooserKind }) {
+  const chooser = home.state.regions.value[kind];
+  return (
+    <button type="button" class={`home-chooser home-chooser-${kind}`} onClick={() => home.openChooser(kind)}>
+      <img class="home-chooser-icon" src={HOME_PICTURES.chooser(kind)} alt="" aria-hidden="true" />
+      <span class="home-chooser-name">{CHOOSER_NAME[kind]}</span>
+      <span class="home-chooser-text">{chooser.text}</span>
+      <img class="home-chooser-arrow" src={HOME_PICTURES.chooserArrow} alt="" aria-hidden="true" />
+    </button>
+  );
+}
+
+function RegionPage({ home, menu }: { home: Home; menu: Menu }) {
+  const { regions, filled } = home.state;
+  const { picture, placeName } = regions.value;
+  const placeId = picture?.placeId ?? null;
+  const image = picture && <img class="home-picture-image" src={home.picture(picture.photo)} alt="" />;
+  return (
+    <div class="home-page home-page-regions">
+      <TopBar menu={menu} titles={placeName} right={{ kind: 'map', onPress: home.openMap }} />
+      <div class="home-page-body">
+        {placeId !== null ? (
+          <button type="button" class="home-picture" aria-label="打開城市地標" onClick={() => home.openPlace(placeId)}>
+            {image}
+          </button>
+        ) : (
+          <div class="home-picture">{image}</div>
+        )}
+        <div class="home-choosers" data-filled={filled.value ? 'true' : 'false'} aria-busy={filled.value ? undefined : 'true'}>
+          {CHOOSER_KINDS.map((kind) => (
+            <ChooserBar key={kind} home={home} kind={kind} />
+          ))}
+        </div>
+      </div>
+      <BottomBar ctx={menu.ctx} variant="home1" />
+    </div>
+  );
+}
+
+function ListPage({ home, menu }: { home: Home; menu: Menu }) {
+  const { lists, shown, regions } = home.state;
+  const onRow = (row: PlaceRow) => home.openPlace(row.poiId);
+  return (
+    <div class="home-page">
+      <TopBar menu={menu} titles={regions.value.placeName} right={{ kind: 'back', onPress: home.backToRegions }} />
+      <div class="home-page-body home-page-lists">
+        <PlaceLists
+          lists={lists.value}
+          shown={shown.value}
+          onSection={home.showSection}
+          onUserRecommend={home.openUserRecommend}
+          onRow={onRow}
+          picture={home.picture}
+        />
+      </div>
+      <BottomBar ctx={menu.ctx} variant="standard" />
+    </div>
+  );
+}
+
+/** Page 3 holds the home place panel; until that is built it names the chosen place. */
+function PlacePage({ home, menu }: { home: Home; menu: Menu }) {
+  const placeId = home.state.placeId.value;
+  return (
+    <div class="home-page">
+      <TopBar menu={menu} titles={home.state.regions.value.placeName} right={{ kind: 'back', onPress: home.backFromPlace }} />
+      <div class="home-page-body home-place">
+        {placeId !== null && (
+          <p class="home-place-id">
+            地點編號 <output>{placeId}</output>
+          </p>
+        )}
+      </div>
+      <BottomBar ctx={menu.ctx} variant="standard" />
+    </div>
+  );
+}
+
+function HomeView({ ctx }: { ctx: Ctx }) {
+  const [home] = useState(() => createHome(ctx));
+  const [menu] = useState(() => createMenu(ctx, { choosers: (kind) => home.chooseFromMenu(kind) }));
+  const pages = useStackedPages(PAGE_COUNT);
+  home.attach(pages);
+  useEffect(() => home.start(), [home]);
+  return (
+    <div class="home">
+      <StackedPages>
+        <section {...pages.pageProps(PAGE.regions)} aria-label="選擇地區">
+          <RegionPage home={home} menu={menu} />
+        </section>
+        <section {...pages.pageProps(PAGE.lists)} aria-label="地點列表">
+          <ListPage home={home} menu={menu} />
+        </section>
+        <section {...pages.pageProps(PAGE.place)} aria-label="地點">
+          <PlacePage home={home} menu={menu} />
+        </section>
+        <section {...pages.pageProps(PAGE.unused)} />
+      </StackedPages>
+      <SlideMenu menu={menu} />
+    </div>
+  );
+}
+
+const screen: Screen = {
+  mount(ctx) {
+    const { store } = ctx.services;
+    // A member new to this device goes through the user guide first; it returns here.
+    if (isSignedIn(store) && claimGuide(store)) {
+      ctx.replace(GUIDE_SCREEN);
+      return;
+    }
+    return <HomeView ctx={ctx} />;
+  },
+};
+
+export default screen;

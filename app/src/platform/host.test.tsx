@@ -145,3 +145,38 @@ describe('screen host', () => {
     await vi.waitFor(() => expect(mountPoint.textContent).toBe('login:'));
   });
 });
+
+describe('the back of an installed app', () => {
+  it('hands a back press on the first screen to the platform and stays on that screen', async () => {
+    window.history.replaceState(null, '', '/app/');
+    const mountPoint = document.createElement('div');
+    document.body.replaceChildren(mountPoint);
+    const presses: string[] = [];
+    const mounts: string[] = [];
+    const screen = (name: string): ScreenModule<null> => ({ mount: () => void mounts.push(name) });
+    host = createScreenHost<null>({
+      window,
+      mountPoint,
+      services: null,
+      ready: Promise.resolve(),
+      backAtStart: () => (presses.push(host!.current()!.name), true),
+      screens: { index: () => screen('index'), login: () => screen('login'), content: () => screen('content') },
+    });
+    host.start();
+    await host.settled();
+    host.replace('login');
+    await host.settled();
+    host.open('content#3');
+    await host.settled();
+    // An ordinary back inside the app moves between screens.
+    host.back();
+    await vi.waitFor(() => expect(host!.current()?.name).toBe('login'));
+    host.back();
+    await vi.waitFor(() => expect(presses).toEqual(['login']));
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/app/login'));
+    expect(mounts).toEqual(['index', 'login', 'content', 'login']);
+    // The guard is in place again for the next press.
+    host.back();
+    await vi.waitFor(() => expect(presses).toEqual(['login', 'login']));
+  });
+});

@@ -75,6 +75,11 @@ export interface ScreenContext<S> {
 export type ScreenModule<S> = {
   /** Builds the screen. A returned view is rendered into ctx.root. */
   mount(ctx: ScreenContext<S>): ComponentChild | void;
+  /**
+   * False for a screen that never follows a pending deep link. Every other screen follows it
+   * shortly after it has loaded (the screens before sign-in are left out by name as well).
+   */
+  readonly deepLinks?: boolean;
 };
 
 /** Screens by name; a loader may be lazy, so screens are fetched only when first opened. */
@@ -104,7 +109,19 @@ type HostOptions<S> = {
   readonly ready: Promise<void>;
   readonly base?: string;
   readonly log?: (message: string, error: unknown) => void;
+  /**
+   * For an installed app, whose back button would otherwise leave it from the first screen:
+   * the host keeps a guard entry below the first screen, and a back press that reaches it is
+   * handed here instead. Returns whether the press was heard; if not, the app leaves.
+   */
+  readonly backAtStart?: () => boolean;
+  /** Runs after every screen has been built, with that screen's context (deep links). */
+  readonly onMounted?: (ctx: ScreenContext<S>, module: ScreenModule<S>) => void;
 };
+
+const GUARD_STATE = { amblio: 'back-guard' } as const;
+const isGuard = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as { amblio?: unknown }).amblio === GUARD_STATE.amblio;
 
 type Shown = {
   readonly address: ScreenAddress;
@@ -217,6 +234,12 @@ export function createScreenHost<S>(options: HostOptions<S>): ScreenHost {
     } catch (error) {
       log(`screen ${address.name} failed to start`, error);
     }
+    if (!alive() || !options.onMounted) return;
+    try {
+      options.onMounted(ctx, module);
+    } catch (error) {
+      log(`after-start work of ${address.name} failed`, error);
+    }
   }
 
   function navigate(text: string, how: 'push' | 'replace'): void {
@@ -227,13 +250,25 @@ export function createScreenHost<S>(options: HostOptions<S>): ScreenHost {
     settling = show(address);
   }
 
-  const onPopState = () => {
+  const onPopState = (event: PopStateEvent) => {
+    if (options.backAtStart && isGuard(event.state)) {
+      // The back of an installed app on its first screen: the platform's back button. When
+      // nobody hears it, the app leaves as it would have without the guard.
+      const address = shown?.address ?? pending;
+      if (options.backAtStart() && address) win.history.pushState(null, '', urlOfScreen(address, base));
+      else win.history.back();
+      return;
+    }
     settling = show(screenOfUrl(win.location, base));
   };
 
   const host: ScreenHost = {
     start() {
       win.addEventListener('popstate', onPopState);
+      if (options.backAtStart && !isGuard(win.history.state)) {
+        win.history.replaceState(GUARD_STATE, '', win.location.href);
+        win.history.pushState(null, '', win.location.href);
+      }
       settling = show(screenOfUrl(win.location, base));
     },
     open: (text) => navigate(text, 'push'),

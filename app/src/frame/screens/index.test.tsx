@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncAction } from '@amblio/contract';
 import { createScreenHost, type ScreenHost } from '../../platform/host.tsx';
 import { memoryStorage, memoryVault } from '../../platform/storage.ts';
+import { testPlatform } from '../../platform/testing.ts';
 import { createStore, type LocalStore } from '../store.ts';
 import { RefDbOpenError, type RefDb, type Statement } from '../refdb/types.ts';
 import type { RequestClient } from '../request.ts';
@@ -57,7 +58,7 @@ function launch(options: { flags?: Record<string, string>; lists?: Lists; refdb?
     store,
     requests,
     refdb: options.refdb ?? (() => Promise.resolve(recordingDb(committed))),
-    platform: { launchLink: options.launchLink ?? null, log: () => undefined, now: () => new Date(2026, 11, 23, 21, 0) },
+    platform: testPlatform({ launchLink: options.launchLink ?? null, now: () => new Date(2026, 11, 23, 21, 0) }),
   };
   const mountPoint = document.createElement('div');
   document.body.replaceChildren(mountPoint);

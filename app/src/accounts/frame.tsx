@@ -1,0 +1,50 @@
+// What the login and sign-up screens share: the time-of-day backdrop with the logo, the
+// flow dependencies taken from the screen's context, and a guard that ignores presses while
+// a flow is already running (a second tap would send a second request).
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { timeOfDayPicture } from '../frame/timeOfDay.ts';
+import type { Ctx } from '../services.ts';
+import type { AccountDeps } from './flows.ts';
+import './accounts.css';
+
+export function accountDeps(ctx: Ctx): AccountDeps {
+  const { settings, store, requests, platform } = ctx.services;
+  return {
+    settings,
+    store,
+    requests,
+    alert: (message) => platform.dialogs.alert(message),
+    open: (address) => ctx.open(address),
+    replace: (address) => ctx.replace(address),
+    signal: ctx.signal,
+  };
+}
+
+/** Runs one flow at a time; presses while one runs are ignored. */
+export function useOneAtATime(ctx: Ctx): (flow: () => Promise<unknown>) => void {
+  const running = useRef(false);
+  return (flow) => {
+    if (running.current) return;
+    running.current = true;
+    flow()
+      // The flows turn every failure they expect into their outcome; anything else is a fault.
+      .catch((error: unknown) => ctx.services.platform.log('account flow failed', error))
+      .finally(() => {
+        running.current = false;
+      });
+  };
+}
+
+export function AccountsBackdrop(props: { picture: string; title: string; children: ComponentChildren }) {
+  return (
+    <main class="accounts time-of-day" style={{ backgroundImage: `url("${props.picture}")` }} data-picture={props.picture}>
+      <h1 class="visually-hidden">{props.title}</h1>
+      <img class="accounts-logo" src="images/logo.svg" alt="Amblio" width={120} height={120} />
+      {props.children}
+    </main>
+  );
+}
+
+/** The backdrop picture, chosen once when the screen is built. */
+export const pictureOf = (ctx: Ctx) => timeOfDayPicture(ctx.services.platform.now());

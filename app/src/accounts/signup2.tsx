@@ -1,0 +1,63 @@
+// The code screen of sign-up: the phone number from the previous step (editable) and the
+// code that arrived by SMS.
+import { useState } from 'preact/hooks';
+import { DefaultTextField } from '../frame/DefaultTextField.tsx';
+import type { Ctx, Screen } from '../services.ts';
+import { checkCode } from './flows.ts';
+import { AccountsBackdrop, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
+import { DEFAULT_TEXTS } from './validation.ts';
+
+function CodeView({ ctx, picture }: { ctx: Ctx; picture: string }) {
+  const [phone, setPhone] = useState(() => {
+    const stored = ctx.services.store.get('username');
+    return stored === null || stored === '' ? DEFAULT_TEXTS.phone : stored;
+  });
+  const [code, setCode] = useState<string>(DEFAULT_TEXTS.code);
+  const run = useOneAtATime(ctx);
+  const deps = accountDeps(ctx);
+  return (
+    <AccountsBackdrop picture={picture} title="輸入驗證碼">
+      <form
+        class="accounts-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          run(() => checkCode(deps, { phone, code }));
+        }}
+      >
+        <DefaultTextField
+          class="accounts-field accounts-phone"
+          label="手機號碼"
+          defaultText={DEFAULT_TEXTS.phone}
+          value={phone}
+          onValue={setPhone}
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+        />
+        <DefaultTextField
+          class="accounts-field accounts-code"
+          label="驗證碼"
+          defaultText={DEFAULT_TEXTS.code}
+          value={code}
+          onValue={setCode}
+          type="text"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+        />
+        <div class="accounts-actions">
+          <button type="submit" class="accounts-picture-button" aria-label="確認">
+            <img src="images/login/confirm.png" alt="" width={280} height={44} />
+          </button>
+        </div>
+      </form>
+    </AccountsBackdrop>
+  );
+}
+
+const screen: Screen = {
+  deepLinks: false,
+  mount: (ctx) => <CodeView ctx={ctx} picture={pictureOf(ctx)} />,
+};
+
+export default screen;

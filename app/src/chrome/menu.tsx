@@ -1,0 +1,204 @@
+// The slide menu: a 272-pixel panel that slides in from the left over a dimming layer, with
+// the place search above the entry list. It is built once per screen. While it is open it
+// holds the keyboard focus, and the back button (Escape) or a tap on the dimming layer closes it.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { Ctx } from '../services.ts';
+import { RequestError } from '../frame/request.ts';
+import { isSignedIn } from '../frame/session.ts';
+import { menuEntries, type ChooserHandler, type MenuEntry } from './entries.ts';
+import { logOut } from './logout.ts';
+import { openRow, searchPlaces, type SearchRow } from './search.ts';
+import { installSettleScroll } from './settle.ts';
+import { DefaultTextField } from '../frame/DefaultTextField.tsx';
+
+export const MENU_WIDTH_PX = 272;
+export const SEARCH_DEFAULT_TEXT = 'Search';
+export const NO_RESULTS_TEXT = '沒有匹配的結果';
+
+export type MenuOptions = {
+  /** Given by the home screen, which opens its own pickers for the chooser entries. */
+  readonly choosers?: ChooserHandler;
+};
+
+export interface Menu {
+  readonly ctx: Ctx;
+  readonly entries: readonly MenuEntry[];
+  readonly isOpen: ReadonlySignal<boolean>;
+  /** Opens the menu; focus goes back to `opener` when it closes. */
+  show(opener?: HTMLElement | null): void;
+  hide(): void;
+}
+
+let menuIds = 0;
+
+export function createMenu(ctx: Ctx, options: MenuOptions = {}): Menu & { readonly id: string } {
+  const isOpen = signal(false);
+  let opener: HTMLElement | null = null;
+  const menu = {
+    ctx,
+    id: `slide-menu-${++menuIds}`,
+    isOpen,
+    entries: [] as MenuEntry[],
+    show(from?: HTMLElement | null) {
+      opener = from ?? null;
+      isOpen.value = true;
+    },
+    hide() {
+      if (!isOpen.value) return;
+      isOpen.value = false;
+      const back = opener;
+      opener = null;
+      if (back?.isConnected) back.focus();
+    },
+  };
+  // A signed-in screen reached without a sign-in (history after logout, a typed address)
+  // gives way to the login screen.
+  if (!isSignedIn(ctx.services.store) && ctx.name !== 'login') ctx.replace('login');
+  menu.entries = menuEntries(ctx, { hide: () => menu.hide(), choosers: options.choosers, logout: () => logOut(ctx) });
+  installSettleScroll(ctx);
+  return menu;
+}
+
+type View = { readonly kind: 'entries' } | { readonly kind: 'results'; readonly rows: readonly SearchRow[] } | { readonly kind: 'none' };
+
+const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+function trapTab(event: KeyboardEvent, panel: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items.at(-1);
+  if (!first || !last) return;
+  const active = panel.ownerDocument.activeElement;
+  if (event.shiftKey && (active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
+  const { ctx } = menu;
+  const open = menu.isOpen.value;
+  const panel = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<View>({ kind: 'entries' });
+  const [text, setText] = useState(SEARCH_DEFAULT_TEXT);
+  // Each search, and each clearing of the field, outdates the replies still on their way.
+  const round = useRef(0);
+
+  useEffect(() => {
+    if (!open) return;
+    panel.current?.focus();
+    // While open, the back button (Escape in a browser) closes the menu instead of reaching
+    // the screen.
+    return ctx.services.platform.openLayer(() => menu.hide());
+  }, [open]);
+
+  const restore = () => {
+    round.current++;
+    setView({ kind: 'entries' });
+  };
+
+  const search = async (key: string) => {
+    const mine = ++round.current;
+    try {
+      const rows = await searchPlaces(ctx.services.requests, key, ctx.signal);
+      if (mine !== round.current) return;
+      setView(rows.length > 0 ? { kind: 'results', rows } : { kind: 'none' });
+    } catch (error) {
+      // A failed search leaves the list as it was.
+      if (!(error instanceof RequestError && error.failure.kind === 'aborted')) ctx.services.platform.log('menu search failed', error);
+    }
+  };
+
+  const onKeyUp = (event: KeyboardEvent) => {
+    const value = (event.currentTarget as HTMLInputElement).value;
+    if (value === '') {
+      restore();
+      return;
+    }
+    if (event.key === 'Enter' && !event.isComposing && value !== SEARCH_DEFAULT_TEXT) {
+      event.preventDefault();
+      void search(value);
+    }
+  };
+
+  return (
+    <div class={`slide-menu-frame${open ? ' open' : ''}`}>
+      <div class="slide-menu-dim" aria-hidden="true" onClick={() => menu.hide()} />
+      <div
+        ref={panel}
+        id={menu.id}
+        class="slide-menu"
+        role="dialog"
+        aria-modal="true"
+        aria-label="選單"
+        aria-hidden={open ? undefined : 'true'}
+        inert={!open}
+        tabIndex={-1}
+        style={{ width: `${MENU_WIDTH_PX}px` }}
+        onKeyDown={(event) => panel.current && trapTab(event, panel.current)}
+      >
+        <div class="slide-menu-search">
+          <DefaultTextField
+            label="搜尋地點"
+            defaultText={SEARCH_DEFAULT_TEXT}
+            type="search"
+            value={text}
+            onValue={(value) => {
+              setText(value);
+              if (value === '') restore();
+            }}
+            // Enter searches on its release; on the way down it must not act on anything else.
+            onEnter={() => undefined}
+            onKeyUp={onKeyUp}
+          />
+        </div>
+        <div class="slide-menu-list">
+          {view.kind === 'entries' && <EntryList entries={menu.entries} />}
+          {view.kind === 'results' && <ResultList rows={view.rows} pick={(row) => openRow(ctx, row)} picture={(path) => ctx.services.requests.picture(path)} />}
+          {view.kind === 'none' && (
+            <p class="slide-menu-empty" role="status">
+              {NO_RESULTS_TEXT}
+            </p>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function EntryList({ entries }: { entries: readonly MenuEntry[] }) {
+  return (
+    <ul class="slide-menu-entries" aria-label="選單項目">
+      {entries.map((entry, at) => (
+        <li key={entry.key} class={at > 0 && entries[at - 1]!.group !== entry.group ? 'separated' : undefined}>
+          <button type="button" class={`menu-entry menu-entry-${entry.key}`} onClick={entry.run}>
+            <img src={entry.picture} alt={entry.name} />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ResultList({ rows, pick, picture }: { rows: readonly SearchRow[]; pick: (row: SearchRow) => void; picture: (path: string) => string }) {
+  return (
+    <ul class="slide-menu-results" aria-label="搜尋結果">
+      {rows.map((row, at) => (
+        <li key={at}>
+          <button type="button" class="search-row" onClick={() => pick(row)}>
+            {row.picture !== '' && <img src={/^https?:/.test(row.picture) ? row.picture : picture(row.picture)} alt="" height={46} />}
+            <span class="search-row-text">
+              <span class="search-row-title1">{row.title1}</span>
+              <span class="search-row-title2">{row.title2}</span>
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

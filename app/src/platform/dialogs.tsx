@@ -1,0 +1,355 @@
+// The platform's dialogs: the confirm dialog behind the alert box, and the list picker. They
+// live in the screen host's dialog layer, not in a screen, so a message shown just before a
+// navigation is still up on the next screen. Neither blocks: the caller goes on at once and
+// hears the answer later. One dialog shows at a time; the others wait their turn in order.
+import { render } from 'preact';
+import { useRef } from 'preact/hooks';
+import { createLayerStack, type LayerStack } from './layers.ts';
+
+export type AlertOptions = {
+  /**
+   * Called with the number of the button pressed: 1 for the first label, 2 for the second.
+   * A dialog with several buttons that is dismissed without one (Escape, the back button)
+   * reports 0; a one-button dialog dismissed that way counts as its button.
+   */
+  onButton?: (button: number) => void;
+  /** "Amblio" when none is given. */
+  title?: string;
+  /** The button labels as one text separated by commas; "確定" when none is given. */
+  buttons?: string;
+};
+
+export type ListOptions = {
+  title: string;
+  entries: readonly string[];
+  /** The entry shown as the current choice. */
+  selected?: number;
+};
+
+export interface Dialogs {
+  alert(message: string, options?: AlertOptions): void;
+  /** Resolves with the index of the entry picked, or undefined when the picker is cancelled. */
+  list(options: ListOptions): Promise<number | undefined>;
+}
+
+export const DEFAULT_ALERT_TITLE = 'Amblio';
+export const DEFAULT_ALERT_BUTTONS = '確定';
+export const CANCEL_LABEL = '取消';
+
+/** The lines of a message; validation messages each end with a line break. */
+export function messageLines(message: string): string[] {
+  const lines = message.split(/\r?\n/);
+  while (lines.length > 0 && lines.at(-1)!.trim() === '') lines.pop();
+  while (lines.length > 0 && lines[0]!.trim() === '') lines.shift();
+  return lines;
+}
+
+export function buttonLabels(buttons: string | undefined): string[] {
+  const labels = (buttons ?? DEFAULT_ALERT_BUTTONS)
+    .split(',')
+    .map((label) => label.trim())
+    .filter((label) => label !== '');
+  return labels.length > 0 ? labels : [DEFAULT_ALERT_BUTTONS];
+}
+
+type AlertEntry = {
+  readonly kind: 'alert';
+  readonly id: number;
+  readonly title: string;
+  readonly lines: readonly string[];
+  readonly labels: readonly string[];
+  readonly answer: (button: number) => void;
+};
+
+type ListEntry = {
+  readonly kind: 'list';
+  readonly id: number;
+  readonly title: string;
+  readonly entries: readonly string[];
+  readonly selected: number | undefined;
+  readonly answer: (index: number | undefined) => void;
+};
+
+type Entry = AlertEntry | ListEntry;
+
+export type WebDialogs = Dialogs & {
+  /** A short message that shows for a moment and needs no answer ("連結已複製"). */
+  notice(text: string): void;
+  /** Whether a dialog is showing or waiting. */
+  readonly open: boolean;
+};
+
+type WebDialogOptions = {
+  /** The element the dialogs render into: the host's dialog layer, known once the host exists. */
+  readonly layer: () => HTMLElement;
+  /** Where open dialogs are noted, so that Escape and the back button close them first. */
+  readonly layers?: LayerStack;
+  readonly log?: (message: string, detail?: unknown) => void;
+  readonly noticeMs?: number;
+};
+
+export const NOTICE_MS = 2500;
+
+export function createWebDialogs(options: WebDialogOptions): WebDialogs {
+  const layers = options.layers ?? createLayerStack();
+  const log = options.log ?? ((message, detail) => console.error(message, detail));
+  const queue: Entry[] = [];
+  let nextId = 1;
+  let container: HTMLElement | null = null;
+  let noticeBox: HTMLElement | null = null;
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  let returnFocus: Element | null = null;
+  let releaseLayer: (() => void) | null = null;
+  let inerted: Element[] = [];
+
+  function mount(): HTMLElement {
+    const layer = options.layer();
+    if (container && container.parentElement === layer) return container;
+    container = layer.ownerDocument.createElement('div');
+    container.className = 'dialogs';
+    layer.append(container);
+    return container;
+  }
+
+  // While a dialog is up, the screens beneath it take no focus and no touches.
+  function setBackgroundInert(on: boolean): void {
+    if (!on) {
+      for (const element of inerted) element.removeAttribute('inert');
+      inerted = [];
+      return;
+    }
+    const layer = options.layer();
+    const siblings = layer.parentElement ? [...layer.parentElement.children] : [];
+    for (const element of siblings) {
+      if (element === layer || element.hasAttribute('inert')) continue;
+      element.setAttribute('inert', '');
+      inerted.push(element);
+    }
+  }
+
+  function update(): void {
+    const root = mount();
+    const head = queue[0];
+    releaseLayer?.();
+    releaseLayer = null;
+    if (!head) {
+      render(null, root);
+      setBackgroundInert(false);
+      const target = returnFocus;
+      returnFocus = null;
+      if (target instanceof HTMLElement && target.isConnected) target.focus();
+      return;
+    }
+    if (returnFocus === null) returnFocus = root.ownerDocument.activeElement;
+    setBackgroundInert(true);
+    releaseLayer = layers.push(() => dismiss(head));
+    render(head.kind === 'alert' ? <AlertView key={head.id} entry={head} /> : <ListView key={head.id} entry={head} />, root);
+    const first = root.querySelector<HTMLElement>('[data-initial-focus]');
+    if (first && !first.contains(root.ownerDocument.activeElement)) {
+      first.focus();
+      first.scrollIntoView?.({ block: 'nearest' });
+    }
+  }
+
+  function settle(entry: Entry): boolean {
+    const at = queue.indexOf(entry);
+    if (at < 0) return false; // answered already (a double click)
+    queue.splice(at, 1);
+    update();
+    return true;
+  }
+
+  function dismiss(entry: Entry): void {
+    if (entry.kind === 'alert') entry.answer(entry.labels.length === 1 ? 1 : 0);
+    else entry.answer(undefined);
+  }
+
+  function safely(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      log('a dialog answer handler failed', error);
+    }
+  }
+
+  const dialogs: WebDialogs = {
+    alert(message, alertOptions = {}) {
+      const entry: AlertEntry = {
+        kind: 'alert',
+        id: nextId++,
+        title: alertOptions.title ?? DEFAULT_ALERT_TITLE,
+        lines: messageLines(message),
+        labels: buttonLabels(alertOptions.buttons),
+        answer: (button) => {
+          if (!settle(entry)) return;
+          const onButton = alertOptions.onButton;
+          if (onButton) safely(() => onButton(button));
+        },
+      };
+      queue.push(entry);
+      if (queue.length === 1) update();
+    },
+    list(listOptions) {
+      return new Promise((resolve) => {
+        const entry: ListEntry = {
+          kind: 'list',
+          id: nextId++,
+          title: listOptions.title,
+          entries: [...listOptions.entries],
+          selected: listOptions.selected,
+          answer: (index) => {
+            if (settle(entry)) resolve(index);
+          },
+        };
+        queue.push(entry);
+        if (queue.length === 1) update();
+      });
+    },
+    notice(text) {
+      const layer = options.layer();
+      if (!noticeBox || noticeBox.parentElement !== layer) {
+        noticeBox = layer.ownerDocument.createElement('div');
+        noticeBox.className = 'notice';
+        noticeBox.setAttribute('role', 'status');
+        layer.append(noticeBox);
+      }
+      noticeBox.textContent = text;
+      noticeBox.hidden = false;
+      clearTimeout(noticeTimer);
+      const box = noticeBox;
+      noticeTimer = setTimeout(() => {
+        box.hidden = true;
+        box.textContent = '';
+      }, options.noticeMs ?? NOTICE_MS);
+    },
+    get open() {
+      return queue.length > 0;
+    },
+  };
+  return dialogs;
+}
+
+/** Keeps Tab and Shift+Tab among the dialog's buttons. */
+function trapTab(event: KeyboardEvent, dialog: HTMLElement | null): void {
+  if (event.key !== 'Tab' || !dialog) return;
+  const buttons = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled])')];
+  const first = buttons[0];
+  const last = buttons.at(-1);
+  if (!first || !last) return;
+  const active = dialog.ownerDocument.activeElement;
+  if (event.shiftKey && (active === first || !dialog.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function AlertView({ entry }: { entry: AlertEntry }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const titleId = `dialog-title-${entry.id}`;
+  const messageId = `dialog-message-${entry.id}`;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.isComposing) {
+      event.preventDefault();
+      entry.answer(entry.labels.length === 1 ? 1 : 0);
+      return;
+    }
+    trapTab(event, dialog.current);
+  };
+  return (
+    <div class="dialog-backdrop">
+      <div
+        ref={dialog}
+        class="dialog dialog-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        onKeyDown={onKeyDown}
+      >
+        <h2 class="dialog-title" id={titleId}>
+          {entry.title}
+        </h2>
+        <div class="dialog-message" id={messageId}>
+          {entry.lines.map((line, index) => (
+            <p key={index}>{line}</p>
+          ))}
+        </div>
+        <div class={`dialog-buttons dialog-buttons-${entry.labels.length}`}>
+          {entry.labels.map((label, index) => (
+            <button key={index} data-initial-focus={index === 0 || undefined} type="button" onClick={() => entry.answer(index + 1)}>
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ListView({ entry }: { entry: ListEntry }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const items = useRef<Array<HTMLButtonElement | null>>([]);
+  const start = entry.selected !== undefined && entry.selected >= 0 && entry.selected < entry.entries.length ? entry.selected : 0;
+  const titleId = `dialog-title-${entry.id}`;
+  const move = (from: number, to: number) => {
+    const count = entry.entries.length;
+    if (count === 0) return;
+    const index = Math.max(0, Math.min(count - 1, to));
+    if (index !== from) items.current[index]?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.isComposing) {
+      event.preventDefault();
+      entry.answer(undefined);
+      return;
+    }
+    const at = items.current.findIndex((item) => item !== null && item === dialog.current?.ownerDocument.activeElement);
+    const moves: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entry.entries.length - 1 };
+    const to = moves[event.key];
+    if (to !== undefined && at >= 0) {
+      event.preventDefault();
+      move(at, to);
+      return;
+    }
+    trapTab(event, dialog.current);
+  };
+  return (
+    <div
+      class="dialog-backdrop"
+      onClick={(event) => {
+        // A tap beside the picker cancels it, as on a phone.
+        if (event.target === event.currentTarget) entry.answer(undefined);
+      }}
+    >
+      <div ref={dialog} class="dialog dialog-list" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+        <h2 class="dialog-title" id={titleId}>
+          {entry.title}
+        </h2>
+        <ul class="dialog-entries" aria-labelledby={titleId}>
+          {entry.entries.map((text, index) => (
+            <li key={index}>
+              <button
+                ref={(element) => void (items.current[index] = element)}
+                type="button"
+                class={index === entry.selected ? 'dialog-entry dialog-entry-selected' : 'dialog-entry'}
+                aria-current={index === entry.selected ? 'true' : undefined}
+                data-initial-focus={index === start || undefined}
+                onClick={() => entry.answer(index)}
+              >
+                {text}
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div class="dialog-buttons dialog-buttons-1">
+          <button type="button" data-initial-focus={entry.entries.length === 0 || undefined} onClick={() => entry.answer(undefined)}>
+            {CANCEL_LABEL}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

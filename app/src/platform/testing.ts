@@ -1,0 +1,82 @@
+// A platform for tests: it records what screens asked of it (alerts, usage events, shares,
+// outside addresses) and lets a test answer dialogs and press the back button. Pass real web
+// dialogs (createWebDialogs) instead when a test should see the alert box in the DOM.
+import type { AlertOptions, Dialogs, ListOptions } from './dialogs.tsx';
+import { createLayerStack } from './layers.ts';
+import type { Platform } from './platform.ts';
+
+export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
+export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
+
+export type TestPlatform = Platform & {
+  readonly alerts: RecordedAlert[];
+  readonly lists: RecordedList[];
+  readonly events: Array<{ readonly event: string; readonly params: Record<string, string> }>;
+  readonly external: string[];
+  readonly shared: Array<{ readonly text: string; readonly url: string }>;
+  readonly logs: Array<{ readonly message: string; readonly detail: unknown }>;
+  closed: number;
+  /** Presses button `button` (1 for the first) of the oldest unanswered alert. */
+  answerAlert(button: number): void;
+  pressBack(): void;
+};
+
+export type TestPlatformOptions = Partial<Pick<Platform, 'launchLink' | 'now' | 'analytics'>> & {
+  readonly dialogs?: Dialogs;
+};
+
+export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const alerts: RecordedAlert[] = [];
+  const lists: RecordedList[] = [];
+  const events: TestPlatform['events'] = [];
+  const logs: TestPlatform['logs'] = [];
+  const layers = createLayerStack();
+  const backHandlers: Array<() => void> = [];
+  const recordingDialogs: Dialogs = {
+    alert(message, alertOptions = {}) {
+      alerts.push({ message, options: alertOptions, answered: false });
+    },
+    list(listOptions) {
+      return new Promise((resolve) => lists.push({ options: listOptions, answer: resolve }));
+    },
+  };
+  const platform: TestPlatform = {
+    launchLink: options.launchLink ?? null,
+    log: (message, detail) => void logs.push({ message, detail }),
+    now: options.now ?? (() => new Date()),
+    dialogs: options.dialogs ?? recordingDialogs,
+    analytics: options.analytics ?? { log: (event, params) => void events.push({ event, params: { ...params } }) },
+    onBack(handler) {
+      backHandlers.push(handler);
+      return () => {
+        const at = backHandlers.indexOf(handler);
+        if (at >= 0) backHandlers.splice(at, 1);
+      };
+    },
+    openLayer: (close) => layers.push(close),
+    close: () => void platform.closed++,
+    openExternal: (url) => void platform.external.push(url),
+    share: (text, url) => {
+      platform.shared.push({ text, url });
+      return Promise.resolve();
+    },
+    alerts,
+    lists,
+    events,
+    external: [],
+    shared: [],
+    logs,
+    closed: 0,
+    answerAlert(button) {
+      const alert = alerts.find((entry) => !entry.answered);
+      if (!alert) throw new Error('no alert is waiting for an answer');
+      alert.answered = true;
+      alert.options.onButton?.(button);
+    },
+    pressBack() {
+      if (layers.closeTop()) return;
+      backHandlers.at(-1)?.();
+    },
+  };
+  return platform;
+}

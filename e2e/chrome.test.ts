@@ -1,0 +1,185 @@
+// The chrome in a real browser against the real server: the menu search opens a place, the
+// terms show the server's markup without running any of it, and logout lands on login
+// without a way back into a signed-in screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+async function answerAlert(page: Page): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await dialog.getByRole('button').first().click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Signs a new member up by phone, with the code from the development SMS sink, and passes the guide. */
+async function signUp(page: Page, phone: string): Promise<void> {
+  await page.goto(server.appUrl);
+  await page.waitForURL('**/app/login', { timeout: 20_000 });
+  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
+  await page.getByRole('button', { name: '註冊', exact: true }).click();
+  await page.waitForURL('**/app/signup2');
+  await answerAlert(page);
+  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
+  const { code } = (await reply.json()) as { code: string };
+  await page.getByLabel('驗證碼', { exact: true }).fill(code);
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL('**/app/signup3');
+  await page.getByLabel('密碼', { exact: true }).fill('Amblio_2026');
+  await page.getByLabel('確認密碼', { exact: true }).fill('Amblio_2026');
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL('**/app/userguide', { timeout: 20_000 });
+  await page.getByRole('main', { name: '使用指南' }).waitFor();
+  // The sign-up's closing message may still be up over the guide.
+  const message = page.getByRole('alertdialog');
+  if (await message.waitFor({ timeout: 2000 }).then(() => true, () => false)) await answerAlert(page);
+  for (let press = 0; press < 20 && pathOf(page) !== '/app/home'; press++) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForURL('**/app/home');
+}
+
+const menu = (page: Page) => page.getByRole('dialog', { name: '選單' });
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '選單', exact: true }).click();
+  await menu(page).getByRole('button', { name: '登出' }).waitFor();
+}
+
+async function openCampaign(page: Page): Promise<void> {
+  await page.goto(`${server.appUrl}campaign`);
+  await page.getByRole('tab', { name: '任務' }).waitFor();
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  await signUp(browser.page, '63456789');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the chrome in Chromium', () => {
+  it('shows the campaign picture sized to the window less 175 pixels', async () => {
+    const { page } = browser;
+    await openCampaign(page);
+    const picture = page.getByRole('img', { name: '玩任務大激賞' });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const [area, window] = await page.evaluate(() => [document.querySelector('.campaign-area')!.clientHeight, innerHeight]);
+    expect(area).toBe(window! - 175);
+  });
+
+  it('closes the menu with Escape without asking to leave', async () => {
+    const { page } = browser;
+    await openCampaign(page);
+    await openMenu(page);
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'hidden' });
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(pathOf(page)).toBe('/app/campaign');
+  });
+
+  it('opens a place found by the menu search', async () => {
+    const { page } = browser;
+    await openCampaign(page);
+    await openMenu(page);
+    const field = menu(page).getByRole('searchbox', { name: '搜尋地點' });
+    await field.fill('沒有這個地方');
+    await field.press('Enter');
+    await menu(page).getByText('沒有匹配的結果').waitFor();
+    await field.fill('');
+    await field.press('Backspace');
+    await menu(page).getByRole('button', { name: '登出' }).waitFor();
+    await field.fill('蓮香');
+    await field.press('Enter');
+    const row = menu(page).getByRole('button', { name: /蓮香樓/ });
+    await row.waitFor();
+    await row.click();
+    await page.waitForURL(/\/app\/content#\d+$/);
+    await page.getByRole('heading', { name: 'content' }).waitFor();
+  });
+
+  it('shows the terms from the server, and never runs script in their markup', async () => {
+    const { page } = browser;
+    await openCampaign(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: '條款及細則' }).click();
+    await page.waitForURL('**/app/tnc');
+    await expect.poll(() => page.locator('.terms-body').textContent()).not.toBe('--');
+
+    const hostile =
+      '<p>第一段</p><script>window.amblioRan = "script"</script>' +
+      '<img src="nothing.png" onerror="window.amblioRan = \'onerror\'">' +
+      '<p><a href="https://example.org/terms" onclick="window.amblioRan = \'onclick\'">條款全文</a></p>' +
+      '<a href="javascript:window.amblioRan=\'href\'">偽連結</a><style>body{display:none}</style>';
+    await page.route('**/api2/read.php?action=get_content_by_section*', (route) =>
+      route.fulfill({ json: { resp: { params: { title: '測試條款', content: hostile } } } }),
+    );
+    await page.reload();
+    await page.getByRole('heading', { name: '測試條款' }).waitFor();
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => {
+      const body = document.querySelector('.terms-body')!;
+      return {
+        ran: (window as unknown as { amblioRan?: string }).amblioRan ?? null,
+        paragraphs: [...body.querySelectorAll('p')].map((p) => p.textContent),
+        links: [...body.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+        live: body.querySelectorAll('script, style, [onerror], [onclick]').length,
+      };
+    });
+    expect(seen).toEqual({ ran: null, paragraphs: ['第一段', '條款全文'], links: ['https://example.org/terms', null], live: 0 });
+    await page.unroute('**/api2/read.php?action=get_content_by_section*');
+  });
+
+  it('leaves the guide at the second drag that starts on the last picture', async () => {
+    const { page } = browser;
+    await page.goto(`${server.appUrl}userguide`);
+    const pager = page.getByRole('region', { name: /^使用指南/ });
+    await pager.waitFor();
+    const box = (await pager.boundingBox())!;
+    const drag = async (dx: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      await page.waitForTimeout(450);
+    };
+    const dot = () => page.evaluate(() => [...document.querySelectorAll('.guide-dot')].findIndex((d) => d.classList.contains('current')));
+    for (let i = 0; i < 6; i++) await drag(-200);
+    expect(await dot()).toBe(6);
+    await drag(200); // arms on the last, settles on the sixth
+    await drag(-200); // starts on the sixth: disarms
+    await drag(-200); // arms again
+    expect(pathOf(page)).toBe('/app/userguide');
+    await drag(-200);
+    await page.waitForURL('**/app/home');
+  });
+
+  it('logs out from the menu onto login, and back does not return to a signed-in screen', async () => {
+    const { page } = browser;
+    await openCampaign(page);
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: '條款及細則' }).click();
+    await page.waitForURL('**/app/tnc');
+    await openMenu(page);
+    await menu(page).getByRole('button', { name: '登出' }).click();
+    await page.waitForURL('**/app/login');
+    const keys = await page.evaluate(() => ({
+      userlogin: localStorage.getItem('userlogin'),
+      user_id: localStorage.getItem('user_id'),
+      user_array: localStorage.getItem('user_array'),
+    }));
+    expect(keys).toMatchObject({ userlogin: 'false', user_id: '' });
+    expect(keys.user_array).not.toBeNull();
+    await page.goBack();
+    await page.waitForURL('**/app/login');
+    await page.getByLabel('手機號碼', { exact: true }).waitFor();
+  });
+});

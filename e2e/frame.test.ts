@@ -1,0 +1,104 @@
+// The app frame in a real browser: a share link opened after sign-in leads to its screen once,
+// and the alert box answers the keyboard, with Escape closing it before the screen hears it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SIGNED_IN = /\/app\/(home|userguide)$/;
+
+async function answerAlert(page: Page): Promise<string[]> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  const lines = await dialog.locator('.dialog-message p').allTextContents();
+  await dialog.getByRole('button').first().click();
+  await dialog.waitFor({ state: 'detached' });
+  return lines;
+}
+
+/** A real member: signs up with the code from the development SMS sink. */
+async function signUp(page: Page, phone: string): Promise<void> {
+  await page.goto(server.appUrl);
+  await page.waitForURL('**/app/login', { timeout: 20_000 });
+  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
+  await page.getByRole('button', { name: '註冊', exact: true }).click();
+  await page.waitForURL('**/app/signup2');
+  await answerAlert(page);
+  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
+  await page.getByLabel('驗證碼', { exact: true }).fill(((await reply.json()) as { code: string }).code);
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL('**/app/signup3');
+  await page.getByLabel('密碼', { exact: true }).fill('Amblio_2026');
+  await page.getByLabel('確認密碼', { exact: true }).fill('Amblio_2026');
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
+}
+
+describe('the frame in Chromium', () => {
+  it('follows a share link opened after sign-in once, and ignores one that leads nowhere', async () => {
+    const { page } = browser;
+    await signUp(page, '62345678');
+
+    await page.goto(`${server.appUrl}?t=sg&p=42&n=+%E5%B1%B1%E9%A0%82+`);
+    await page.waitForURL('**/app/star_guest#42', { timeout: 20_000 });
+    await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('star_guest');
+    await expect(page.locator('.placeholder-argument').innerText()).resolves.toBe('42');
+    expect(await page.evaluate(() => localStorage.getItem('redirect_url'))).toBe('');
+    // The link was handled once: reloading the screen stays on it.
+    await page.reload();
+    await page.waitForTimeout(800);
+    expect(pathOf(page)).toBe('/app/star_guest');
+
+    await page.goto(`${server.appUrl}?t=weather&p=1`);
+    await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
+    await page.waitForTimeout(800);
+    expect(pathOf(page)).toMatch(SIGNED_IN);
+    expect(await page.evaluate(() => localStorage.getItem('redirect_url'))).toBe('');
+  });
+
+  it('moves the focus into the alert box, closes it with Escape, then lets Escape reach the screen', async () => {
+    const fresh = await launchBrowser();
+    try {
+      const { page } = fresh;
+      await page.goto(server.appUrl);
+      await page.waitForURL('**/app/login', { timeout: 20_000 });
+      const login = page.getByRole('button', { name: '登入', exact: true });
+      await login.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('alertdialog', { name: 'Amblio' });
+      await dialog.waitFor();
+      expect(await dialog.locator('.dialog-message p').count()).toBeGreaterThan(1);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('確定');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).toBe(true);
+
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      // The focus goes back to where it was.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe('登入');
+
+      // With nothing open, Escape is the back button: the login screen asks before leaving.
+      await page.keyboard.press('Escape');
+      const question = page.getByRole('alertdialog');
+      await question.waitFor();
+      await expect(question.locator('.dialog-message').innerText()).resolves.toBe('退出?');
+      await question.getByRole('button', { name: '取消' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(pathOf(page)).toBe('/app/login');
+    } finally {
+      await fresh.close();
+    }
+  });
+});

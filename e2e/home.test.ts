@@ -1,0 +1,132 @@
+// The home screen in a real browser against the real server: a new member goes through the
+// user guide once, picks an attraction and gets its hotels; the map opens on the city's
+// landmark; a second member on the same browser is sent through the guide too.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function answerAlert(page: Page): Promise<string[]> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  const lines = await dialog.locator('.dialog-message p').allTextContents();
+  await dialog.getByRole('button').first().click();
+  await dialog.waitFor({ state: 'detached' });
+  return lines;
+}
+
+/** Signs a new member up by phone, with the code from the development SMS sink. */
+async function signUp(page: Page, phone: string): Promise<void> {
+  await page.goto(server.appUrl);
+  await page.waitForURL('**/app/login', { timeout: 20_000 });
+  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
+  await page.getByRole('button', { name: '註冊', exact: true }).click();
+  await page.waitForURL('**/app/signup2');
+  await answerAlert(page);
+  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
+  const { code } = (await reply.json()) as { code: string };
+  await page.getByLabel('驗證碼', { exact: true }).fill(code);
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL('**/app/signup3');
+  await page.getByLabel('密碼', { exact: true }).fill('Amblio_2026');
+  await page.getByLabel('確認密碼', { exact: true }).fill('Amblio_2026');
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  // The server's confirmation stays up over the next screen until it is answered.
+  await answerAlert(page);
+}
+
+/** Pages through the guide with the arrow key until it hands over to the home screen. */
+async function goThroughGuide(page: Page): Promise<void> {
+  await page.waitForURL('**/app/userguide', { timeout: 20_000 });
+  const pager = page.locator('.guide-pager');
+  await pager.focus();
+  for (let press = 0; press < 20 && pathOf(page) !== '/app/home'; press++) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForURL('**/app/home');
+}
+
+async function choosersFilled(page: Page): Promise<void> {
+  await page.locator('.home-choosers[data-filled="true"]').waitFor({ timeout: 20_000 });
+}
+
+/** Forgets the sign-in as logout does (the guide record stays), then launches again. */
+async function forgetSignIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const flag of ['userlogin', 'fbsso', 'wbsso']) localStorage.setItem(flag, 'false');
+    localStorage.setItem('user_id', '');
+  });
+}
+
+const chooser = (page: Page, name: string) => page.locator('.stacked-page-centre').getByRole('button', { name: new RegExp(`^${name}`) });
+
+describe('home in Chromium', () => {
+  it('guides a new member once, then lists the hotels of a picked attraction', async () => {
+    const { page } = browser;
+    await signUp(page, '62345678');
+    await goThroughGuide(page);
+    await choosersFilled(page);
+    expect(await page.locator('.home-chooser-text').allTextContents()).toEqual(['香港 Hong Kong', '香港島 Hong Kong Island', '請選擇景點']);
+
+    await chooser(page, '景點').click();
+    const picker = page.getByRole('dialog', { name: '請選擇景點' });
+    await picker.getByRole('button', { name: '中環 Central', exact: true }).click();
+    const lists = page.locator('.stacked-page-centre[aria-label="地點列表"]');
+    await lists.waitFor();
+    await lists.locator('.home-row').first().waitFor();
+    expect(await lists.locator('.home-row-title2').allTextContents()).toEqual(['文華東方酒店 Mandarin Oriental', '中環置地酒店']);
+
+    // Opened again with the sign-in remembered, the same member goes straight home.
+    await page.goto(server.appUrl);
+    await page.waitForURL('**/app/home', { timeout: 20_000 });
+    await choosersFilled(page);
+    expect(pathOf(page)).toBe('/app/home');
+    const guided = await page.evaluate(() => localStorage.getItem('user_array'));
+    expect(JSON.parse(guided ?? '[]')).toHaveLength(1);
+  });
+
+  it('flies the map to the landmark and opens the web map from its info window', async () => {
+    const { page, context } = browser;
+    // The web map is outside this test network; answer it locally.
+    await context.route('https://maps.google.com/**', (route) => route.fulfill({ body: 'map', contentType: 'text/plain' }));
+    await page.locator('.stacked-page-centre').getByRole('button', { name: '地圖' }).click();
+    const map = page.getByRole('dialog', { name: /地圖/ });
+    await map.waitFor();
+    const info = map.locator('.map-info');
+    await info.waitFor({ timeout: 10_000 });
+    expect(await info.textContent()).toBe('凌霄閣 The Peak Tower香港山頂道128號');
+    const [external] = await Promise.all([context.waitForEvent('page'), info.click()]);
+    await external.waitForLoadState();
+    expect(external.url()).toBe('https://maps.google.com/maps?q=22.2711,114.1497&z=17');
+    await external.close();
+
+    await map.locator('.map-pin').click();
+    await map.locator('.map-pin').waitFor({ state: 'detached' });
+    await map.locator('.map-info').waitFor({ state: 'detached' });
+    await map.getByRole('button', { name: '關閉' }).click();
+    await map.waitFor({ state: 'detached' });
+  });
+
+  it('sends a second member on the same browser through the guide too', async () => {
+    const { page } = browser;
+    await forgetSignIn(page);
+    await signUp(page, '63456789');
+    await goThroughGuide(page);
+    await choosersFilled(page);
+    const guided = await page.evaluate(() => localStorage.getItem('user_array'));
+    expect(JSON.parse(guided ?? '[]')).toHaveLength(2);
+  });
+});
