@@ -7,7 +7,7 @@ import { openWebVault } from './platform/vault.web.ts';
 import { createStore } from './frame/store.ts';
 import { readSettings } from './frame/settings.ts';
 import { createRequestClient } from './frame/request.ts';
-import { createLoadingOverlay } from './frame/overlay.ts';
+import { createLoadingOverlay, type LoadingOverlayControl } from './frame/overlay.ts';
 import { openRefDb } from './frame/refdb/client.ts';
 import { sharedRefDb } from './frame/refdb/shared.ts';
 import { lostSignInHandler } from './frame/session.ts';
@@ -26,28 +26,38 @@ async function boot(): Promise<void> {
   const settings = readSettings(import.meta.env, window.location.origin);
   // The dialogs live in the host's dialog layer; no dialog opens before the host has started.
   let host: ScreenHost | undefined;
-  const platform = webPlatform(window, {
+  const webFetch = (input: string, init?: RequestInit) => window.fetch(input, init);
+  const basePlatform = webPlatform(window, {
     analyticsUrl: settings.ANALYTICSURL,
     dialogLayer: () => {
       if (!host) throw new Error('a dialog opened before the screen host');
       return host.dialogLayer;
     },
   });
+  const platform = {
+    ...basePlatform,
+    facebook: webFacebook(window, settings, webFetch),
+    weibo: webWeibo(window, settings, webFetch),
+  };
   // Secrets must be readable synchronously from the first screen on.
   const vault = await openWebVault({ indexedDB: window.indexedDB, crypto: window.crypto, log: platform.log });
   const store = createStore(window.localStorage, vault);
 
-  let overlay: ReturnType<typeof createLoadingOverlay> | undefined;
+  // The overlay lives in the host's overlay layer, which exists once the host is made; nothing
+  // asks for it before the first screen opens.
+  let loading: LoadingOverlayControl | undefined;
+  const overlay: LoadingOverlayControl = {
+    begin: (variant) => loading?.begin(variant) ?? (() => undefined),
+    hideAll: () => loading?.hideAll(),
+  };
   const requests = createRequestClient({
     settings,
     store,
-    fetch: (input, init) => window.fetch(input, init),
-    overlay: { begin: (variant) => overlay?.begin(variant) ?? (() => undefined) },
+    fetch: webFetch,
+    overlay,
     onSignInLost: lostSignInHandler(store, () => host),
   });
-  const webFetch = (input: string, init?: RequestInit) => window.fetch(input, init);
-  Object.assign(platform, { facebook: webFacebook(window, settings, webFetch), weibo: webWeibo(window, settings, webFetch) });
-  const services: Services = { settings, store, requests, refdb: sharedRefDb(() => openRefDb()), platform };
+  const services: Services = { settings, store, requests, overlay, refdb: sharedRefDb(() => openRefDb()), platform };
 
   host = createScreenHost({
     window,
@@ -59,7 +69,7 @@ async function boot(): Promise<void> {
     onMounted: followDeepLinkSoon,
     ...(platform.installed ? { backAtStart: () => platform.pressBack() } : {}),
   });
-  overlay = createLoadingOverlay(host.overlayLayer);
+  loading = createLoadingOverlay(host.overlayLayer);
   host.start();
 }
 

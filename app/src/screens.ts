@@ -3,13 +3,13 @@
 import type { ScreenRegistry } from './platform/host.tsx';
 import type { Screen, Services } from './services.ts';
 import startup from './frame/screens/index.tsx';
-import { chromeShells } from './chrome/shells.tsx';
+import { shellScreens } from './screens/shells.ts';
 
 const lazy = (load: () => Promise<{ default: Screen }>) => () => load().then((module) => module.default);
 
 export const screens: ScreenRegistry<Services> = {
-  // Shells for the menu's and bottom bar's targets; a screen registered below replaces its shell.
-  ...chromeShells,
+  // Shells for screens that are not built yet; a screen registered below replaces its shell.
+  ...shellScreens,
   index: () => startup,
   login: lazy(() => import('./accounts/login.tsx')),
   signup2: lazy(() => import('./accounts/signup2.tsx')),
@@ -18,8 +18,4 @@ export const screens: ScreenRegistry<Services> = {
   campaign: lazy(() => import('./info/campaign.tsx')),
   tnc: lazy(() => import('./info/tnc.tsx')),
   userguide: lazy(() => import('./info/userguide.tsx')),
-  // Shells until their screens are built, so that deep links can be followed.
-  content: lazy(() => import('./screens/shells.ts').then((shells) => ({ default: shells.content }))),
-  content_user_recommend: lazy(() => import('./screens/shells.ts').then((shells) => ({ default: shells.contentUserRecommend }))),
-  star_guest: lazy(() => import('./screens/shells.ts').then((shells) => ({ default: shells.starGuest }))),
 };

@@ -10,6 +10,7 @@ import type { Services } from '../services.ts';
 import login from './login.tsx';
 import signup2 from './signup2.tsx';
 import signup3 from './signup3.tsx';
+import { countingOverlay } from '../frame/overlay.ts';
 
 let host: ScreenHost | null = null;
 afterEach(() => {
@@ -24,6 +25,7 @@ async function show(screen: 'login' | 'signup2' | 'signup3', keys: Record<string
   const services: Services = {
     settings: readSettings({}, 'http://localhost'),
     store,
+    overlay: countingOverlay(),
     requests: createRequestClient({ settings: readSettings({}, 'http://localhost'), store, fetch: () => Promise.reject(new Error('offline')) }),
     refdb: () => Promise.reject(new Error('unused')),
     platform,

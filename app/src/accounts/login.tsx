@@ -16,7 +16,8 @@ export function passwordHint(userId: string | null): string {
 }
 
 function askToLeave(ctx: Ctx): void {
-  const { platform } = ctx.services;
+  const { platform, overlay } = ctx.services;
+  overlay.hideAll();
   platform.dialogs.alert(MESSAGES.exitQuestion, {
     title: 'Amblio',
     buttons: '確定,取消',

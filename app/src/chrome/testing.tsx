@@ -9,6 +9,7 @@ import { createRequestClient, type HttpFetch } from '../frame/request.ts';
 import { memoryStorage, memoryVault } from '../platform/storage.ts';
 import type { Services } from '../services.ts';
 import { Chrome, type ChooserHandler } from './index.tsx';
+import { countingOverlay } from '../frame/overlay.ts';
 
 export type Probe = { mounts: number; ctx: ScreenContext<Services> | null };
 
@@ -26,7 +27,7 @@ export function chromeHost(options: { path?: string; keys?: Record<string, strin
     store,
     fetch: options.fetch ?? (() => Promise.reject(new TypeError('no network in this test'))),
   });
-  const services: Services = { settings, store, requests, platform, refdb: () => Promise.reject(new Error('no database in this test')) };
+  const services: Services = { settings, store, requests, overlay: countingOverlay(), platform, refdb: () => Promise.reject(new Error('no database in this test')) };
   const probes: Record<string, Probe> = {};
   const probe = (name: string) => {
     const seen: Probe = (probes[name] = { mounts: 0, ctx: null });

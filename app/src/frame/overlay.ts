@@ -3,7 +3,13 @@
 // can overlap, so it stays up until the last of them has ended.
 import type { LoadingOverlay, OverlayVariant } from './request.ts';
 
-export function createLoadingOverlay(layer: HTMLElement): LoadingOverlay & { readonly active: number } {
+/** The overlay as screens hold it: they may show it for work of their own, and hide it. */
+export interface LoadingOverlayControl extends LoadingOverlay {
+  /** Hides the overlay at once, whatever is still running (the back button does this). */
+  hideAll(): void;
+}
+
+export function createLoadingOverlay(layer: HTMLElement): LoadingOverlayControl & { readonly active: number } {
   const doc = layer.ownerDocument;
   const box = doc.createElement('div');
   box.className = 'loading';
@@ -38,6 +44,27 @@ export function createLoadingOverlay(layer: HTMLElement): LoadingOverlay & { rea
         update();
       };
     },
+    hideAll() {
+      running.clear();
+      update();
+    },
+    get active() {
+      return running.size;
+    },
+  };
+}
+
+/** An overlay with nothing to show, for tests and for work that runs before the host. */
+export function countingOverlay(): LoadingOverlayControl & { readonly active: number } {
+  const running = new Set<number>();
+  let next = 0;
+  return {
+    begin() {
+      const id = next++;
+      running.add(id);
+      return () => void running.delete(id);
+    },
+    hideAll: () => running.clear(),
     get active() {
       return running.size;
     },

@@ -13,6 +13,7 @@ import { openMemoryRefDb } from '../frame/refdb/memory.ts';
 import { SYNC_STEPS, writeList } from '../frame/sync.ts';
 import { placeholderScreen } from '../frame/screens/placeholder.tsx';
 import type { Services } from '../services.ts';
+import { countingOverlay } from '../frame/overlay.ts';
 
 // The reference database runs on the real SQLite build, which needs Node's module loading;
 // the screen gets a browser window of its own, made before the screen's modules load.
@@ -65,6 +66,7 @@ let host: ScreenHost | null = null;
 let platform: TestPlatform;
 let store: LocalStore;
 let root: HTMLElement;
+let overlay: ReturnType<typeof countingOverlay>;
 
 beforeEach(async () => {
   asked.length = 0;
@@ -79,7 +81,8 @@ beforeEach(async () => {
   platform = testPlatform();
   const settings = readSettings({ VITE_HOST_PRODUCTION: base, VITE_CDNHOST: base }, 'http://localhost');
   const requests = createRequestClient({ settings, store, fetch: (input, init) => fetch(input, init) });
-  const services: Services = { settings, store, requests, refdb: () => Promise.resolve(db), platform };
+  overlay = countingOverlay();
+  const services: Services = { settings, store, requests, overlay, refdb: () => Promise.resolve(db), platform };
   root = document.createElement('div');
   document.body.replaceChildren(root);
   host = createScreenHost({
@@ -171,6 +174,16 @@ describe('home screen', () => {
     expect(centred()).toBe('選擇地區');
     expect(root.querySelector('[aria-label="地點列表"]')?.className).toContain('stacked-page-right');
     expect(platform.lists[1]!.options).toMatchObject({ title: '請選擇國家', entries: ['請選擇國家', '香港 Hong Kong'], selected: 0 });
+  });
+
+  it('shows the loading overlay until the choosers are filled, and while a section settles', async () => {
+    await vi.waitFor(() => expect(overlay.active).toBe(0));
+    await pickAttraction(1);
+    await vi.waitFor(() => expect(root.querySelectorAll('.home-row')).toHaveLength(2));
+    await vi.waitFor(() => expect(overlay.active).toBe(0));
+    sectionButton('eat').click();
+    expect(overlay.active).toBe(1);
+    await vi.waitFor(() => expect(overlay.active).toBe(0));
   });
 
   it('asks before closing the app on the back button', () => {

@@ -65,7 +65,7 @@ type HomeState = {
 export type Home = ReturnType<typeof createHome>;
 
 function createHome(ctx: Ctx) {
-  const { store, platform, requests, settings, refdb } = ctx.services;
+  const { store, platform, requests, settings, refdb, overlay } = ctx.services;
   const state: HomeState = {
     regions: signal(EMPTY_REGIONS),
     filled: signal(false),
@@ -81,26 +81,39 @@ function createHome(ctx: Ctx) {
   let map: MapDialog | null = null;
 
   const log = (message: string, detail?: unknown) => platform.log(message, detail);
+  // The loading overlay for the screen's own work; whatever is still showing ends with the screen.
+  const showing = new Set<() => void>();
+  const busy = (): (() => void) => {
+    const hide = overlay.begin();
+    showing.add(hide);
+    return () => {
+      if (showing.delete(hide)) hide();
+    };
+  };
   const enqueue = (work: () => Promise<void>) => {
     queue = queue.then(work).catch((error: unknown) => {
       if (!ctx.signal.aborted) log('home: the region choice failed', error);
     });
   };
 
-  function fillDefaults(): void {
+  function fillDefaults(done: () => void): void {
     enqueue(async () => {
-      let db;
       try {
-        db = await refdb();
-      } catch (error) {
-        log('home: the reference database could not be opened', error);
-        platform.dialogs.alert(NO_REGIONS);
-        return;
+        let db;
+        try {
+          db = await refdb();
+        } catch (error) {
+          log('home: the reference database could not be opened', error);
+          platform.dialogs.alert(NO_REGIONS);
+          return;
+        }
+        const regions = await loadDefaults({ db, store });
+        if (ctx.signal.aborted) return;
+        state.regions.value = regions;
+        state.filled.value = true;
+      } finally {
+        done();
       }
-      const regions = await loadDefaults({ db, store });
-      if (ctx.signal.aborted) return;
-      state.regions.value = regions;
-      state.filled.value = true;
     });
   }
 
@@ -117,8 +130,15 @@ function createHome(ctx: Ctx) {
         ...(selected === null ? {} : { selected }),
       });
       if (index === undefined || ctx.signal.aborted) return;
-      const db = await refdb();
-      const { regions, outcome } = await choose({ db, store }, state.regions.value, kind, index);
+      const hide = busy();
+      let chosen;
+      try {
+        const db = await refdb();
+        chosen = await choose({ db, store }, state.regions.value, kind, index);
+      } finally {
+        hide();
+      }
+      const { regions, outcome } = chosen;
       if (ctx.signal.aborted) return;
       state.regions.value = regions;
       switch (outcome.kind) {
@@ -169,8 +189,13 @@ function createHome(ctx: Ctx) {
 
   function showSection(key: SectionKey): void {
     if (state.lists.value === null) return;
+    const hide = busy();
     state.shown.value = key;
-    ctx.root.querySelector('.home-page-lists')?.scrollTo?.({ top: 0 });
+    // The list settles for a moment before the overlay goes.
+    ctx.after(100, () => {
+      ctx.root.querySelector('.home-page-lists')?.scrollTo?.({ top: 0 });
+      hide();
+    });
   }
 
   /** Page 3 for a place: from a list row, or from the city's background picture. */
@@ -201,6 +226,7 @@ function createHome(ctx: Ctx) {
       return;
     }
     map?.close();
+    const hide = busy();
     // The map library is fetched the first time a map is opened, not with the home screen.
     import('./map.ts')
       .then(({ openMapDialog }) => {
@@ -222,7 +248,8 @@ function createHome(ctx: Ctx) {
       .catch((error: unknown) => {
         log('home: the map could not be loaded', error);
         platform.dialogs.alert(MAP_UNAVAILABLE);
-      });
+      })
+      .finally(hide);
   }
 
   function askToExit(): void {
@@ -243,10 +270,15 @@ function createHome(ctx: Ctx) {
     start() {
       ctx.onLeave(platform.onBack(askToExit));
       ctx.onLeave(() => map?.close());
+      ctx.onLeave(() => {
+        for (const hide of [...showing]) hide();
+      });
+      // The overlay shows from the screen's load until the choosers are filled.
+      const loading = busy();
       void ctx.ready.then(() => {
         if (ctx.signal.aborted) return;
         for (const key of PHOTO_KEYS) store.set(key, '');
-        fillDefaults();
+        fillDefaults(loading);
       });
     },
     openChooser,

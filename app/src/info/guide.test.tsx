@@ -8,6 +8,7 @@ import { memoryStorage, memoryVault } from '../platform/storage.ts';
 import type { Services } from '../services.ts';
 import { DISARMED, dragStarted, GUIDE_PICTURES } from './guide.ts';
 import userguide from './userguide.tsx';
+import { countingOverlay } from '../frame/overlay.ts';
 
 const LAST = 6;
 
@@ -57,6 +58,7 @@ describe('the user guide screen', () => {
       settings,
       store,
       platform: testPlatform(),
+      overlay: countingOverlay(),
       requests: createRequestClient({ settings, store, fetch: () => Promise.reject(new TypeError('offline')) }),
       refdb: () => Promise.reject(new Error('none')),
     };

@@ -1,7 +1,33 @@
-// Screens that links may already lead to before they are built: each shows its name and its
-// argument, so that a followed deep link can be seen and tested.
+// Screens that are not built yet but that the app already leads to: the slide menu's and the
+// bottom bar's targets, the home screen's section button, and the screens that deep links
+// open. Each shows its name and its argument, so that the navigation can be seen and tested.
+// A screen registered by name after these in the registry takes the place of its shell.
+import type { ScreenRegistry } from '../platform/host.tsx';
+import type { Services } from '../services.ts';
 import { placeholderScreen } from '../frame/screens/placeholder.tsx';
 
-export const content = placeholderScreen('content');
-export const contentUserRecommend = placeholderScreen('content_user_recommend');
-export const starGuest = placeholderScreen('star_guest');
+const SHELL_NAMES = [
+  'profile_friend_request_list',
+  'recommend',
+  'star_guest_list',
+  'checkin',
+  'ranking_list',
+  'profile',
+  'profile_buddy_list',
+  'nearby_buddy_list',
+  'myfavourite',
+  'memo_expense',
+  'take_pic2',
+  'info',
+  'user_recommend',
+  'content',
+  'content_user_recommend',
+  'star_guest',
+] as const;
+
+export const shellScreens: ScreenRegistry<Services> = Object.fromEntries(
+  SHELL_NAMES.map((name) => {
+    const screen = placeholderScreen(name);
+    return [name, () => screen];
+  }),
+);

@@ -7,7 +7,10 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { sqlEngine } from './engine.ts';
 import { RefDbError, type ClosableRefDb, type Row, type SqlValue } from './types.ts';
 
-const shippedFile = new URL('../../../public/db/amblio.sqlite3', import.meta.url);
+// Named through a variable: Vite rewrites `new URL('literal', import.meta.url)` into a served
+// asset address, which Node cannot read from the disk.
+const shippedPath = '../../../public/db/amblio.sqlite3';
+const shippedFile = new URL(shippedPath, import.meta.url);
 
 // Starting the WebAssembly module takes tens of milliseconds; one instance serves every
 // database a test file opens.

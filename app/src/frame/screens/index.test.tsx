@@ -10,6 +10,7 @@ import type { Services } from '../../services.ts';
 import { readSettings } from '../settings.ts';
 import { placeholderScreen } from './placeholder.tsx';
 import startup, { LOGIN_DELAY_MS, STARTUP_DEADLINE_MS } from './index.tsx';
+import { countingOverlay } from '../overlay.ts';
 
 // Routing after start-up. The reference database here only records what is committed; the
 // real SQL of the refresh is exercised on real SQLite in sync.test.ts.
@@ -57,6 +58,7 @@ function launch(options: { flags?: Record<string, string>; lists?: Lists; refdb?
     settings: readSettings({}, 'http://localhost'),
     store,
     requests,
+    overlay: countingOverlay(),
     refdb: options.refdb ?? (() => Promise.resolve(recordingDb(committed))),
     platform: testPlatform({ launchLink: options.launchLink ?? null, now: () => new Date(2026, 11, 23, 21, 0) }),
   };
