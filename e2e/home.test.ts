@@ -88,6 +88,8 @@ describe('home in Chromium', () => {
     await lists.waitFor();
     await lists.locator('.home-row').first().waitFor();
     expect(await lists.locator('.home-row-title2').allTextContents()).toEqual(['文華東方酒店 Mandarin Oriental', '中環置地酒店']);
+    // The focus moved with the page, so the keyboard goes on from the list, not the hidden choosers.
+    expect(await lists.evaluate((shown) => shown.contains(document.activeElement))).toBe(true);
 
     // Opened again with the sign-in remembered, the same member goes straight home.
     await page.goto(server.appUrl);
@@ -118,6 +120,8 @@ describe('home in Chromium', () => {
     await map.locator('.map-info').waitFor({ state: 'detached' });
     await map.getByRole('button', { name: '關閉' }).click();
     await map.waitFor({ state: 'detached' });
+    // The focus is back on the map button.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('top-bar-map'))).toBe(true);
   });
 
   it('sends a second member on the same browser through the guide too', async () => {

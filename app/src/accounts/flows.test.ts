@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_DEFAULTS } from '@amblio/contract';
 import { buildApp, type AmblioApp } from '../../../server/src/app.ts';
+import { countingOverlay } from '../frame/overlay.ts';
 import { createRequestClient } from '../frame/request.ts';
 import { readSettings, type Settings } from '../frame/settings.ts';
 import { forgetSignIn, lostSignInHandler } from '../frame/session.ts';
@@ -187,6 +188,19 @@ describe('phone sign-up and login', () => {
     expect(login.alerts).toEqual(['電話號碼或密碼錯誤']);
   });
 
+  it('returns to the login screen when the code check\'s token is no longer honoured', async () => {
+    const h = harness();
+    const phone = freshPhone();
+    await requestSmsCode(h, { countryCode: '852', phone });
+    await checkCode(h, { phone, code: await smsCodeFor(phone) });
+    h.store.set('access_token', 'revoked-or-expired');
+    const step = harness(h.store);
+    expect(await setPassword(step, { password: 'Abc_123', confirmation: 'Abc_123' })).toEqual({ kind: 'next', address: 'login' });
+    expect(step.replaced).toEqual(['login']);
+    expect(step.alerts).toEqual([]);
+    expect([h.store.get('userlogin'), h.store.get('access_token'), h.store.get('user_id')]).toEqual(['false', '', '']);
+  });
+
   it('stops at the first screen with every validation message at once', async () => {
     const h = harness();
     expect(await signIn(h, { phone: DEFAULT_TEXTS.phone, password: DEFAULT_TEXTS.code, passwordDefault: DEFAULT_TEXTS.code })).toMatchObject({ kind: 'invalid' });
@@ -277,6 +291,32 @@ describe('Weibo sign-in', () => {
     expect(h.store.get('device_token')).not.toBe(issued);
   });
 
+  it('keeps the device token when the app\'s own grant is refused, and does not show the Weibo service', async () => {
+    const weibo = fakeWeibo('5000000001');
+    const h = harness();
+    await weiboSignIn({ ...h, weibo });
+    const device = h.store.get('device_token');
+    forgetSignIn(h.store);
+    const refused = harness(h.store);
+    const wrongClient = { ...settings, TOKENCLIENTSECRET: 'not-the-secret' };
+    expect(await weiboSignIn({ ...refused, settings: wrongClient, weibo })).toEqual({ kind: 'failed', step: 'member' });
+    expect(weibo.logins).toBe(1);
+    expect(h.store.get('device_token')).toBe(device);
+    expect(refused.replaced).toEqual([]);
+  });
+
+  it('keeps the loading overlay up over the Weibo API calls, but not over the Weibo service', async () => {
+    const overlay = countingOverlay();
+    const seenActive: number[] = [];
+    const weibo = fakeWeibo('5000000003');
+    const { login, get } = weibo;
+    weibo.login = (...args) => (seenActive.push(overlay.active), login(...args));
+    weibo.get = (...args) => (seenActive.push(overlay.active), get(...args));
+    await weiboSignIn({ ...harness(), overlay, weibo });
+    expect(seenActive).toEqual([0, 1, 1]);
+    expect(overlay.active).toBe(0);
+  });
+
   it.each([
     ['5000000001', 'm'],
     ['5000000002', 'f'],
@@ -356,6 +396,17 @@ describe('Facebook sign-in', () => {
     expect(await facebookSignIn({ ...h, facebook: fakeFacebook('100000000000001', { profileFails: true }) })).toMatchObject({ kind: 'failed' });
     expect(h.alerts).toEqual(['登入失敗, 請再賞試']);
     expect(h.replaced).toEqual([]);
+  });
+
+  it('keeps the loading overlay up from the log-in to the member, and hides it at the end', async () => {
+    const overlay = countingOverlay();
+    const facebook = fakeFacebook('100000000000002');
+    const graph = facebook.graph;
+    let during = 0;
+    facebook.graph = (...args) => ((during = overlay.active), graph(...args));
+    expect(await facebookSignIn({ ...harness(), overlay, facebook })).toEqual({ kind: 'next', address: 'home' });
+    expect(during).toBe(1);
+    expect(overlay.active).toBe(0);
   });
 
   it('does nothing more when the Facebook log-in is refused', async () => {

@@ -10,8 +10,9 @@ import {
   type WeiboFirstMemberBody,
   type WeiboLinkedMemberBody,
 } from '@amblio/contract';
-import type { RequestClient } from '../frame/request.ts';
+import type { LoadingOverlay, RequestClient } from '../frame/request.ts';
 import { RequestError } from '../frame/request.ts';
+import { forgetSignIn } from '../frame/session.ts';
 import type { Settings } from '../frame/settings.ts';
 import type { LocalStore } from '../frame/store.ts';
 import type { FacebookService } from '../platform/facebook.ts';
@@ -42,6 +43,11 @@ export type AccountDeps = {
   readonly replace: (address: string) => void;
   /** Ends the flow's requests when its screen is left. */
   readonly signal?: AbortSignal;
+  /**
+   * The loading overlay, for the social sign-ins' own waits (the provider's profile and API
+   * calls) between the requests that show it themselves.
+   */
+  readonly overlay?: LoadingOverlay;
 };
 
 /** How a flow ended; tests read it, screens need not. */
@@ -89,6 +95,16 @@ function idTextOf(reply: unknown, key: string): string | null {
   const value = member(reply, key);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Keeps the loading overlay up while `work` runs. */
+async function withOverlay<T>(deps: Pick<AccountDeps, 'overlay'>, work: () => Promise<T>): Promise<T> {
+  const hide = deps.overlay?.begin();
+  try {
+    return await work();
+  } finally {
+    hide?.();
+  }
 }
 
 const isAborted = (error: unknown) => error instanceof RequestError && error.failure.kind === 'aborted';
@@ -199,7 +215,15 @@ export async function setPassword(deps: AccountDeps, form: PasswordForm): Promis
   try {
     reply = await deps.requests.update(['user', phone], { id: phone, password: form.password }, { override: true, overlay: true, ...signalOf(deps) });
   } catch (error) {
-    return isAborted(error) ? { kind: 'aborted' } : { kind: 'failed', step: 'password' };
+    if (isAborted(error)) return { kind: 'aborted' };
+    if (statusOf(error) === 401) {
+      // The code check's token is no longer honoured: this screen can never succeed, so the
+      // member starts again from the login screen, as after any lost sign-in.
+      forgetSignIn(deps.store);
+      deps.replace('login');
+      return { kind: 'next', address: 'login' };
+    }
+    return { kind: 'failed', step: 'password' };
   }
   const msg = textOf(reply, 'msg');
   if (msg !== null) deps.alert(msg);
@@ -220,19 +244,26 @@ export function facebookGender(gender: unknown): 'f' | 'm' {
   return gender === 'female' ? 'f' : 'm';
 }
 
-type Created = { readonly ok: true; readonly reply: unknown } | { readonly ok: false; readonly error: unknown };
+/** A failed creation names its step: only a refusal of the member creation itself says anything about the body. */
+type Created =
+  | { readonly ok: true; readonly reply: unknown }
+  | { readonly ok: false; readonly step: 'token' | 'member'; readonly error: unknown };
 
 /** The client-credentials grant (its token kept, as every account step does), then the member creation. */
 async function createMember(deps: AccountDeps, body: MemberCreateBody): Promise<Created> {
+  let token: string | null;
   try {
-    const granted = await requestToken(deps, { type: 'client_credentials' });
-    const token = textOf(granted, 'access_token');
-    if (token === null) return { ok: false, error: new Error('the token reply lacks access_token') };
-    deps.store.set('access_token', token);
+    token = textOf(await requestToken(deps, { type: 'client_credentials' }), 'access_token');
+  } catch (error) {
+    return { ok: false, step: 'token', error };
+  }
+  if (token === null) return { ok: false, step: 'token', error: new Error('the token reply lacks access_token') };
+  deps.store.set('access_token', token);
+  try {
     const reply = await deps.requests.create(['member'], body, { overlay: true, query: { access_token: token }, ...signalOf(deps) });
     return { ok: true, reply };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, step: 'member', error };
   }
 }
 
@@ -255,7 +286,11 @@ function failedCreation(created: { readonly error: unknown }): Outcome {
   return isAborted(created.error) ? { kind: 'aborted' } : { kind: 'failed', step: 'member' };
 }
 
-export async function facebookSignIn(deps: FacebookDeps): Promise<Outcome> {
+export function facebookSignIn(deps: FacebookDeps): Promise<Outcome> {
+  return withOverlay(deps, () => facebookSteps(deps));
+}
+
+async function facebookSteps(deps: FacebookDeps): Promise<Outcome> {
   const { facebook } = deps;
   await facebook.logout();
   const login = await facebook.login(['email']);
@@ -315,18 +350,27 @@ export async function weiboSignIn(deps: WeiboDeps): Promise<Outcome> {
   const wbid = linkedWeiboId(deps.store);
   const device = deps.store.get('device_token');
   if (wbid !== null && device !== null && device !== '') {
-    const body: WeiboLinkedMemberBody = { wbid, device_token: device, fbsso: false, wbsso: true, active: 1 };
-    const created = await createMember(deps, body);
-    if (created.ok) {
-      if (!keepMember(deps, created.reply)) return { kind: 'failed', step: 'member' };
-      return signedInWithWeibo(deps, wbid);
-    }
-    const status = statusOf(created.error);
-    if (status !== 401 && status !== 403) return failedCreation(created);
-    // Revoked or expired: it will never work again.
-    deps.store.remove('device_token');
+    const linked = await withOverlay(deps, () => linkedWeiboSignIn(deps, wbid, device));
+    if (linked !== null) return linked;
   }
+  // The Weibo service shows its own page: no overlay over it.
   return weiboFirstSignIn(deps);
+}
+
+/** The linked sign-in; null when the server refused the device token, so the Weibo service must be asked. */
+async function linkedWeiboSignIn(deps: WeiboDeps, wbid: string, device: string): Promise<Outcome | null> {
+  const body: WeiboLinkedMemberBody = { wbid, device_token: device, fbsso: false, wbsso: true, active: 1 };
+  const created = await createMember(deps, body);
+  if (created.ok) {
+    if (!keepMember(deps, created.reply)) return { kind: 'failed', step: 'member' };
+    return signedInWithWeibo(deps, wbid);
+  }
+  const status = statusOf(created.error);
+  // A refused client grant says nothing about the device token, which stays for the next try.
+  if (created.step !== 'member' || (status !== 401 && status !== 403)) return failedCreation(created);
+  // Revoked or expired: it will never work again.
+  deps.store.remove('device_token');
+  return null;
 }
 
 async function weiboFirstSignIn(deps: WeiboDeps): Promise<Outcome> {
@@ -336,7 +380,12 @@ async function weiboFirstSignIn(deps: WeiboDeps): Promise<Outcome> {
     deps.alert(`Error: ${login.error}`);
     return { kind: 'cancelled' };
   }
-  const weiboToken = login.session.access_token;
+  return withOverlay(deps, () => weiboProfileSignIn(deps, login.session.access_token));
+}
+
+/** After the Weibo service: the uid and the profile from the Weibo API, then the member. */
+async function weiboProfileSignIn(deps: WeiboDeps, weiboToken: string): Promise<Outcome> {
+  const { weibo, settings } = deps;
   let user: unknown;
   let uid: string | null;
   try {

@@ -9,11 +9,12 @@ import type { AccountDeps } from './flows.ts';
 import './accounts.css';
 
 export function accountDeps(ctx: Ctx): AccountDeps {
-  const { settings, store, requests, platform } = ctx.services;
+  const { settings, store, requests, platform, overlay } = ctx.services;
   return {
     settings,
     store,
     requests,
+    overlay,
     alert: (message) => platform.dialogs.alert(message),
     open: (address) => ctx.open(address),
     replace: (address) => ctx.replace(address),

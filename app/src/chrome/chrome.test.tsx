@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenHost } from '../platform/host.tsx';
 import { storeKeys } from '../frame/store.ts';
 import { buttonNamed, chromeHost, flush, nameOf } from './testing.tsx';
@@ -190,11 +190,16 @@ describe('the menu search', () => {
     expect(host.current()?.name).toBe('home');
   });
 
-  it('keeps the entries when the search fails', async () => {
-    const { mountPoint, platform } = await started();
+  it.each([
+    ['the server cannot be reached', () => Promise.reject(new TypeError('offline'))],
+    ['the server fails', () => Promise.resolve(new Response('{"error":"server_error"}', { status: 500 }))],
+    ['the reply has no result list', () => Promise.resolve(new Response('{"total":0}', { status: 200 }))],
+  ])('keeps the entries when %s', async (_name, fetch) => {
+    const { mountPoint, platform } = await started({ fetch });
     await openMenu(mountPoint);
-    await searchFor(mountPoint, 'offline');
+    await searchFor(mountPoint, 'tai');
     expect(entryNames(mountPoint)).toEqual(ENTRY_NAMES);
+    expect(menuPanel(mountPoint).querySelector('.slide-menu-empty')).toBeNull();
     expect(platform.alerts).toEqual([]);
   });
 });
@@ -210,5 +215,35 @@ describe('the bottom bar', () => {
     await host.settled();
     expect(host.current()?.name).toBe(target);
     expect(platform.events.map((e) => [e.event, e.params.Page])).toEqual(event ? [[event, 'Bottom Menu']] : []);
+  });
+});
+
+describe('the settle scroll', () => {
+  it.each([
+    ['a text field', 'input', 1],
+    ['a text area', 'textarea', 1],
+    ['the list picker', 'picker', 1],
+    ['a button', 'button', 0],
+  ])('after %s loses focus, scrolls the page to where it is on the next turn', async (_name, kind, scrolls) => {
+    const { mountPoint, platform } = await started({ webDialogs: true });
+    let element: HTMLElement;
+    if (kind === 'picker') {
+      void platform.dialogs.list({ title: '請選擇國家', entries: ['香港', '日本'] });
+      await flush();
+      element = document.querySelector<HTMLElement>('[role="dialog"] .dialog-entry')!;
+    } else {
+      element = document.createElement(kind);
+      mountPoint.querySelector('.chrome-body')!.append(element);
+    }
+    element.focus();
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    try {
+      element.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+      expect(scrollTo).not.toHaveBeenCalled();
+      await flush();
+      expect(scrollTo).toHaveBeenCalledTimes(scrolls);
+    } finally {
+      scrollTo.mockRestore();
+    }
   });
 });

@@ -107,6 +107,10 @@ export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
     try {
       const rows = await searchPlaces(ctx.services.requests, key, ctx.signal);
       if (mine !== round.current) return;
+      if (rows === null) {
+        ctx.services.platform.log('menu search reply has no loclist');
+        return;
+      }
       setView(rows.length > 0 ? { kind: 'results', rows } : { kind: 'none' });
     } catch (error) {
       // A failed search leaves the list as it was.

@@ -24,15 +24,16 @@ export function rowOf(record: Record_): SearchRow {
   return { kind: 'recommendation', ...shown, id: text(record._id) };
 }
 
-export function rowsOf(reply: unknown): SearchRow[] {
+/** The reply's rows; null when the reply has no `loclist` list, which leaves the menu as it was. */
+export function rowsOf(reply: unknown): SearchRow[] | null {
   const list = typeof reply === 'object' && reply !== null ? (reply as { loclist?: unknown }).loclist : undefined;
-  if (!Array.isArray(list)) return [];
+  if (!Array.isArray(list)) return null;
   return list.filter((item): item is Record_ => typeof item === 'object' && item !== null).map(rowOf);
 }
 
 export const SEARCH_TAKE = 30;
 
-export async function searchPlaces(requests: RequestClient, key: string, signal: AbortSignal): Promise<SearchRow[]> {
+export async function searchPlaces(requests: RequestClient, key: string, signal: AbortSignal): Promise<SearchRow[] | null> {
   const reply = await requests.fetch<unknown>(['location', 'search', key, 0, SEARCH_TAKE], { overlay: 'search', signal });
   return rowsOf(reply);
 }

@@ -3,7 +3,9 @@
 // event loop, makes the layout settle.
 import type { Ctx } from '../services.ts';
 
-const SETTLING = 'input, textarea, select, [role="listbox"], [role="combobox"]';
+// The platform's list picker is a dialog of entry buttons (class "dialog-list"); focus leaves
+// one of them when the picker closes, so its entries count as the picker itself.
+const SETTLING = 'input, textarea, select, [role="listbox"], [role="combobox"], .dialog-list *';
 
 export function installSettleScroll(ctx: Ctx): void {
   const doc = ctx.root.ownerDocument;

@@ -3,6 +3,7 @@
 // carry the chrome and count how often they are built.
 import { createScreenHost, type ScreenContext, type ScreenRegistry } from '../platform/host.tsx';
 import { testPlatform } from '../platform/testing.ts';
+import { createWebDialogs } from '../platform/dialogs.tsx';
 import { createStore } from '../frame/store.ts';
 import { readSettings } from '../frame/settings.ts';
 import { createRequestClient, type HttpFetch } from '../frame/request.ts';
@@ -15,12 +16,15 @@ export type Probe = { mounts: number; ctx: ScreenContext<Services> | null };
 
 export const SIGNED_IN = { userlogin: 'true', user_id: '7' };
 
-export function chromeHost(options: { path?: string; keys?: Record<string, string>; fetch?: HttpFetch; choosers?: ChooserHandler } = {}) {
+export function chromeHost(
+  options: { path?: string; keys?: Record<string, string>; fetch?: HttpFetch; choosers?: ChooserHandler; webDialogs?: boolean } = {},
+) {
   window.history.replaceState(null, '', options.path ?? '/app/content#1');
   const mountPoint = document.createElement('div');
   document.body.replaceChildren(mountPoint);
   const store = createStore(memoryStorage(options.keys ?? SIGNED_IN), memoryVault({ access_token: 'tok-7' }));
-  const platform = testPlatform();
+  // The real DOM dialogs, in the host's dialog layer, when a test needs the picker on the page.
+  const platform = testPlatform(options.webDialogs ? { dialogs: createWebDialogs({ layer: () => host.dialogLayer }) } : {});
   const settings = readSettings({}, 'http://amblio.test');
   const requests = createRequestClient({
     settings,

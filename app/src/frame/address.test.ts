@@ -30,6 +30,11 @@ describe('address building', () => {
     );
   });
 
+  it.each(['.', '..'])('refuses the segment %j, which would change the path', (key) => {
+    expect(() => addressOf('http://api', ['location', 'search', key, 0, 30])).toThrow(RangeError);
+    expect(addressOf('http://api', ['location', 'search', `${key}.a`, 0, 30])).toBe(`http://api/location/search/${key}.a/0/30`);
+  });
+
   it.each([
     [22.3193, '22.3193'],
     [-0.0000001, '-0.0000001'],

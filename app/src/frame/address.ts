@@ -24,9 +24,21 @@ export function encodePart(value: AddressPart): string {
 /**
  * "/a/b/c" from its segments. An empty last segment gives a trailing "/", as endpoints such
  * as "/member/getuserid/{phone}/" need.
+ *
+ * A segment of only "." or ".." (a search key, say) is refused: every URL parser folds it
+ * away, percent-encoded or not, so the request would reach another path than the one named.
  */
 export function pathOf(segments: readonly AddressPart[]): string {
-  return '/' + segments.map(encodePart).join('/');
+  return (
+    '/' +
+    segments
+      .map((segment) => {
+        const encoded = encodePart(segment);
+        if (encoded === '.' || encoded === '..') throw new RangeError(`"${encoded}" cannot be a path segment`);
+        return encoded;
+      })
+      .join('/')
+  );
 }
 
 /** "?k=v&…" in the order given; null and undefined values are left out, '' is kept. */

@@ -33,6 +33,8 @@ describe('deep-link targets', () => {
     ['/app/?p=42&n=+x+&t=sg', 'star_guest#42'],
     ['/app/?t=C&p=57', null],
     ['/app/?t=news&p=57', null],
+    ['/app/?t=constructor&p=57', null],
+    ['/app/?t=__proto__&p=57', null],
     ['/app/?p=57', null],
     ['/app/?t=c', null],
     ['/app/?t=c&p=', null],

@@ -58,7 +58,8 @@ export function deepLinkTarget(address: string): { readonly name: string; readon
   const pairs = linkPairs(address);
   const type = pairs.get('t');
   const id = pairs.get('p');
-  const name = type === undefined ? undefined : DEEP_LINK_TARGETS[type];
+  // Own keys only: a link's `t` of "constructor" or "toString" names no screen.
+  const name = type !== undefined && Object.hasOwn(DEEP_LINK_TARGETS, type) ? DEEP_LINK_TARGETS[type] : undefined;
   if (name === undefined || id === undefined || id === '') return null;
   return { name, fragment: id };
 }

@@ -80,10 +80,14 @@ describe('request client', () => {
     expect(seen.every((s) => !JSON.stringify(s).includes('tok-1') || s.url.startsWith('/api/'))).toBe(true);
   });
 
-  it('leaves the token off the requests made before there is one', async () => {
+  it('leaves the token off the token grant and the SMS request', async () => {
     const { requests } = client('tok-1');
     await requests.action(['member', 'sendsms', '852', '91234567', 'salt'], { auth: false });
-    expect(tokenOf(seen[0]!.url)).toBeNull();
+    // Even when the caller forgets to say so.
+    await requests.fetch(['oauth', 'access_token'], { query: { grant_type: 'client_credentials' } });
+    await requests.action(['member', 'sendsms', '852', '91234567', 'salt']);
+    expect(seen.map((s) => tokenOf(s.url))).toEqual([null, null, null]);
+    expect(seen.every((s) => !s.url.includes('tok-1'))).toBe(true);
   });
 
   it('sends an empty token after logout', async () => {
@@ -127,6 +131,14 @@ describe('request client', () => {
     const error = await call(requests).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).failure).toEqual(failure);
+  });
+
+  it('rejects, rather than throws, for a value that cannot go into an address', async () => {
+    const { requests } = client();
+    let pending: Promise<unknown> | undefined;
+    expect(() => void (pending = requests.fetch(['member', 'memberlist', '7', Number.NaN, 114.15]))).not.toThrow();
+    await expect(pending).rejects.toThrow(RangeError);
+    expect(seen).toHaveLength(0);
   });
 
   it('reports an unreachable server as a network failure, and a cancelled request as aborted', async () => {

@@ -103,9 +103,18 @@ export interface RequestClient {
   picture(path: string): string;
 }
 
+/**
+ * The API endpoints that never carry the member's token, whatever the caller asks: the token
+ * grant and the SMS request, which are made before there is a member token.
+ */
+function isTokenless(segments: readonly AddressPart[]): boolean {
+  const [first, second] = segments;
+  return first === 'oauth' || (first === 'member' && second === 'sendsms');
+}
+
 export function createRequestClient(deps: Deps): RequestClient {
-  const apiQuery = (options: RequestOptions): Query => {
-    if (options.auth === false) return options.query ?? {};
+  const apiQuery = (segments: readonly AddressPart[], options: RequestOptions): Query => {
+    if (options.auth === false || isTokenless(segments)) return options.query ?? {};
     // After logout the token is '' and requests carry it empty, as the server expects.
     return { access_token: deps.store.get('access_token') ?? '', ...options.query };
   };
@@ -133,10 +142,10 @@ export function createRequestClient(deps: Deps): RequestClient {
     SIGN_IN_FLAGS.some((flag) => deps.store.get(flag) === 'true');
 
   const carriesToken = (segments: readonly AddressPart[], options: RequestOptions) =>
-    options.auth !== false && segments[0] !== 'oauth';
+    options.auth !== false && !isTokenless(segments);
 
   const api = (segments: readonly AddressPart[], options: RequestOptions) =>
-    addressOf(deps.settings.HOST, segments, apiQuery(options));
+    addressOf(deps.settings.HOST, segments, apiQuery(segments, options));
 
   const json = (method: string, body: unknown, headers: Record<string, string> = {}): RequestInit => ({
     method,
@@ -144,12 +153,14 @@ export function createRequestClient(deps: Deps): RequestClient {
     body: JSON.stringify(body),
   });
 
+  // The forms are async so that a value that cannot go into an address (a NaN position) or a
+  // body that cannot be written as JSON rejects like every other failure instead of throwing.
   const client: RequestClient = {
-    fetch: (segments, options = {}) => send(api(segments, options), { method: 'GET' }, options, carriesToken(segments, options)),
+    fetch: async (segments, options = {}) => send(api(segments, options), { method: 'GET' }, options, carriesToken(segments, options)),
     action: (segments, options = {}) => client.fetch(segments, options),
-    create: (segments, body, options = {}) =>
+    create: async (segments, body, options = {}) =>
       send(api(segments, options), json('POST', body), options, carriesToken(segments, options)),
-    update: (segments, body, options = {}) =>
+    update: async (segments, body, options = {}) =>
       send(
         api(segments, options),
         options.override ? json('POST', body, { 'X-HTTP-Method-Override': 'PUT' }) : json('PUT', body),

@@ -2,7 +2,7 @@
 // and the home place panel (page 3), as stacked pages that slide. The choosers are filled
 // from the reference database on every visit; the place list comes from the API server.
 import { signal, type Signal } from '@preact/signals';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Ctx, Screen } from '../services.ts';
 import { BottomBar, createMenu, SlideMenu, TopBar, type ChooserKind, type Menu } from '../chrome/index.tsx';
 import { logEvent } from '../frame/events.ts';
@@ -371,22 +371,42 @@ function PlacePage({ home, menu }: { home: Home; menu: Menu }) {
   );
 }
 
+/**
+ * The page that slid in takes the focus that the page going out held (it turns inert and
+ * drops it), so keyboard and screen-reader users go on where the member looks. Focus that is
+ * elsewhere, in a dialog or the menu, stays where it is.
+ */
+function followFocus(root: HTMLElement): void {
+  const centrePage = root.querySelector<HTMLElement>('.home .stacked-page-centre');
+  if (!centrePage) return;
+  const active = root.ownerDocument.activeElement;
+  const lost = !active || active === root.ownerDocument.body || (active.closest('.stacked-page') !== null && !centrePage.contains(active));
+  if (lost) centrePage.focus({ preventScroll: true });
+}
+
 function HomeView({ ctx }: { ctx: Ctx }) {
   const [home] = useState(() => createHome(ctx));
   const [menu] = useState(() => createMenu(ctx, { choosers: (kind) => home.chooseFromMenu(kind) }));
   const pages = useStackedPages(PAGE_COUNT);
   home.attach(pages);
   useEffect(() => home.start(), [home]);
+  const centre = pages.centre;
+  const lastCentre = useRef(centre);
+  useEffect(() => {
+    if (lastCentre.current === centre) return;
+    lastCentre.current = centre;
+    followFocus(ctx.root);
+  }, [centre]);
   return (
     <div class="home">
       <StackedPages>
-        <section {...pages.pageProps(PAGE.regions)} aria-label="選擇地區">
+        <section {...pages.pageProps(PAGE.regions)} aria-label="選擇地區" tabIndex={-1}>
           <RegionPage home={home} menu={menu} />
         </section>
-        <section {...pages.pageProps(PAGE.lists)} aria-label="地點列表">
+        <section {...pages.pageProps(PAGE.lists)} aria-label="地點列表" tabIndex={-1}>
           <ListPage home={home} menu={menu} />
         </section>
-        <section {...pages.pageProps(PAGE.place)} aria-label="地點">
+        <section {...pages.pageProps(PAGE.place)} aria-label="地點" tabIndex={-1}>
           <PlacePage home={home} menu={menu} />
         </section>
         <section {...pages.pageProps(PAGE.unused)} />

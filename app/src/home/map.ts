@@ -50,6 +50,8 @@ function infoWindow(doc: Document, target: MapTarget, open: () => void): HTMLEle
 export function openMapDialog(deps: MapDialogDeps): MapDialog {
   const { target } = deps;
   const doc = deps.parent.ownerDocument;
+  // Focus goes back to what opened the map (its button) when the dialog closes.
+  const opener = doc.activeElement as HTMLElement | null;
   const dialog = doc.createElement('div');
   dialog.className = 'map-dialog';
   dialog.setAttribute('role', 'dialog');
@@ -80,6 +82,7 @@ export function openMapDialog(deps: MapDialogDeps): MapDialog {
       deps.log('the map could not be taken down', error);
     }
     dialog.remove();
+    if (opener?.isConnected && opener !== doc.body) opener.focus({ preventScroll: true });
     arrive();
     deps.onClose?.();
   }

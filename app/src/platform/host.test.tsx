@@ -86,8 +86,8 @@ describe('screen host', () => {
     expect(mountPoint.querySelectorAll('.screen')).toHaveLength(1);
   });
 
-  it('opens the start-up screen for an unknown name', async () => {
-    const { host, mountPoint } = start('/app/no_such_screen#3');
+  it.each(['no_such_screen', 'constructor', '__proto__', 'toString'])('opens the start-up screen for the unknown name %s', async (name) => {
+    const { host, mountPoint } = start(`/app/${name}#3`);
     await host.settled();
     expect(mountPoint.textContent).toBe('index:');
     expect(window.location.pathname).toBe('/app/');

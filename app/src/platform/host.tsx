@@ -171,7 +171,8 @@ export function createScreenHost<S>(options: HostOptions<S>): ScreenHost {
   async function show(address: ScreenAddress): Promise<void> {
     const mine = ++generation;
     pending = address;
-    const loader = screens[address.name];
+    // Own names only: an address such as "constructor" must not reach Object's members.
+    const loader = Object.hasOwn(screens, address.name) ? screens[address.name] : undefined;
     if (!loader) {
       // An unknown screen name lands on the start-up screen.
       win.history.replaceState(null, '', urlOfScreen({ name: START_SCREEN, fragment: '' }, base));

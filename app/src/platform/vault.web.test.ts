@@ -1,5 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { openWebVault } from './vault.web.ts';
 
@@ -37,5 +38,16 @@ describe('web credential vault', () => {
     expect(second.get('access_token')).toBe('tok-密碼-&#');
     expect(second.get('user_jpass')).toBeNull();
     expect(second.keys()).toEqual(['access_token']);
+  });
+
+  it('shares one key between two tabs that start together on a fresh profile', async () => {
+    const fresh = { ...deps(), indexedDB: new IDBFactory() };
+    const [first, second] = await Promise.all([openWebVault(fresh), openWebVault(fresh)]);
+    first.set('access_token', 'from-the-first-tab');
+    second.set('user_jpass', 'from-the-second-tab');
+    await Promise.all([first.flushed(), second.flushed()]);
+
+    const later = await openWebVault(fresh);
+    expect([later.get('access_token'), later.get('user_jpass')]).toEqual(['from-the-first-tab', 'from-the-second-tab']);
   });
 });

@@ -36,8 +36,16 @@ async function masterKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
   const existing = await request(store(db, KEYS, 'readonly').get(MASTER));
   if (existing instanceof CryptoKey) return existing;
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await request(store(db, KEYS, 'readwrite').put(key, MASTER));
-  return key;
+  try {
+    // add, not put: two tabs starting together on a fresh profile must end with one key, or
+    // the secrets one of them seals could never be read again.
+    await request(store(db, KEYS, 'readwrite').add(key, MASTER));
+    return key;
+  } catch (error) {
+    const winner = await request(store(db, KEYS, 'readonly').get(MASTER));
+    if (winner instanceof CryptoKey) return winner;
+    throw error;
+  }
 }
 
 type Deps = { indexedDB: IDBFactory; crypto: Crypto; log: (message: string, error: unknown) => void };

@@ -152,5 +152,11 @@ describe('start-up routing', () => {
     expect(store.get('redirect_url')).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.get('redirect_url')).toBe(link);
+
+    // Handled on the next screen; the start-up screen shown again later leaves it handled.
+    store.set('redirect_url', '');
+    host?.open('index');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.get('redirect_url')).toBe('');
   });
 });

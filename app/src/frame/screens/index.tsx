@@ -15,6 +15,10 @@ export const STARTUP_DEADLINE_MS = 15_000;
 
 const SIGN_IN_FLAGS = ['userlogin', 'fbsso', 'wbsso'] as const;
 
+// The launch link is parked once per launch: the start-up screen opens again later for an
+// unknown screen name, and must not hand the same link to the next screen a second time.
+const linkParked = new WeakSet<object>();
+
 type Refresh = SyncOutcome | { readonly kind: 'no-database'; readonly error: unknown } | { readonly kind: 'deadline' };
 
 async function refresh(ctx: Ctx): Promise<Refresh> {
@@ -53,7 +57,10 @@ const screen: Screen = {
     const link = platform.launchLink;
     // Parked for the first screen after sign-in, on the next turn of the event loop. Not a
     // screen timer: a fast start-up may leave this screen first, and the link must survive.
-    if (link !== null) setTimeout(() => store.set('redirect_url', link), 0);
+    if (link !== null && !linkParked.has(platform)) {
+      linkParked.add(platform);
+      setTimeout(() => store.set('redirect_url', link), 0);
+    }
     void ctx.ready.then(() => start(ctx));
     const picture = timeOfDayPicture(platform.now());
     return (
