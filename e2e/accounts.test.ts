@@ -3,7 +3,17 @@
 // Facebook sign-in through the server's local provider pop-up followed by a relaunch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+import {
+  answerAlert,
+  forgetSignIn,
+  launchBrowser,
+  pathOf,
+  SIGNED_IN,
+  smsCode,
+  startServer,
+  type Browser,
+  type RunningServer,
+} from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -18,50 +28,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-// A new member lands on home, which may send them through the user guide first.
-const SIGNED_IN = /\/app\/(home|userguide)$/;
-
-async function smsCode(phone: string): Promise<string> {
-  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
-  expect(reply.status).toBe(200);
-  return ((await reply.json()) as { code: string }).code;
-}
-
 async function openLogin(page: Page): Promise<void> {
   await page.goto(server.appUrl);
   await page.waitForURL('**/app/login', { timeout: 20_000 });
-}
-
-/** The alert box's lines, then its first button pressed. */
-async function answerAlert(page: Page): Promise<string[]> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const lines = await dialog.locator('.dialog-message p').allTextContents();
-  await dialog.getByRole('button').first().click();
-  await dialog.waitFor({ state: 'detached' });
-  return lines;
-}
-
-/** Forgets the sign-in the way logout does, then launches the app again. */
-async function forgetSignIn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const flag of ['userlogin', 'fbsso', 'wbsso']) localStorage.setItem(flag, 'false');
-    localStorage.setItem('user_id', '');
-    // The token lives in the credential vault; removing it leaves the app without one.
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('amblio-credentials');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('secrets', 'readwrite');
-        tx.objectStore('secrets').delete('access_token');
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  });
 }
 
 describe('accounts in Chromium', () => {
@@ -81,7 +50,7 @@ describe('accounts in Chromium', () => {
     expect(sent[0]).not.toBe('已註冊');
 
     await expect(page.getByLabel('手機號碼', { exact: true }).inputValue()).resolves.toBe(phone);
-    await page.getByLabel('驗證碼', { exact: true }).fill(await smsCode(phone));
+    await page.getByLabel('驗證碼', { exact: true }).fill(await smsCode(server, phone));
     await page.getByRole('button', { name: '確認', exact: true }).click();
     await page.waitForURL('**/app/signup3');
 

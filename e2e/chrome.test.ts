@@ -3,45 +3,10 @@
 // without a way back into a signed-in screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+import { goThroughGuide, launchBrowser, pathOf, signUp, startServer, type Browser, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
-
-async function answerAlert(page: Page): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  await dialog.getByRole('button').first().click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Signs a new member up by phone, with the code from the development SMS sink, and passes the guide. */
-async function signUp(page: Page, phone: string): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.waitForURL('**/app/login', { timeout: 20_000 });
-  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
-  await page.getByRole('button', { name: '註冊', exact: true }).click();
-  await page.waitForURL('**/app/signup2');
-  await answerAlert(page);
-  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
-  const { code } = (await reply.json()) as { code: string };
-  await page.getByLabel('驗證碼', { exact: true }).fill(code);
-  await page.getByRole('button', { name: '確認', exact: true }).click();
-  await page.waitForURL('**/app/signup3');
-  await page.getByLabel('密碼', { exact: true }).fill('Amblio_2026');
-  await page.getByLabel('確認密碼', { exact: true }).fill('Amblio_2026');
-  await page.getByRole('button', { name: '確認', exact: true }).click();
-  await page.waitForURL('**/app/userguide', { timeout: 20_000 });
-  await page.getByRole('main', { name: '使用指南' }).waitFor();
-  // The sign-up's closing message may still be up over the guide.
-  const message = page.getByRole('alertdialog');
-  if (await message.waitFor({ timeout: 2000 }).then(() => true, () => false)) await answerAlert(page);
-  for (let press = 0; press < 20 && pathOf(page) !== '/app/home'; press++) {
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(100);
-  }
-  await page.waitForURL('**/app/home');
-}
 
 const menu = (page: Page) => page.getByRole('dialog', { name: '選單' });
 
@@ -58,7 +23,8 @@ async function openCampaign(page: Page): Promise<void> {
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  await signUp(browser.page, '63456789');
+  await signUp(browser.page, server, '63456789');
+  await goThroughGuide(browser.page);
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // and the alert box answers the keyboard, with Escape closing it before the screen hears it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, launchBrowser, pathOf, SIGNED_IN, signUp, startServer, type Browser, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,39 +17,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-const SIGNED_IN = /\/app\/(home|userguide)$/;
-
-async function answerAlert(page: Page): Promise<string[]> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const lines = await dialog.locator('.dialog-message p').allTextContents();
-  await dialog.getByRole('button').first().click();
-  await dialog.waitFor({ state: 'detached' });
-  return lines;
-}
-
-/** A real member: signs up with the code from the development SMS sink. */
-async function signUp(page: Page, phone: string): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.waitForURL('**/app/login', { timeout: 20_000 });
-  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
-  await page.getByRole('button', { name: '註冊', exact: true }).click();
-  await page.waitForURL('**/app/signup2');
-  await answerAlert(page);
-  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
-  await page.getByLabel('驗證碼', { exact: true }).fill(((await reply.json()) as { code: string }).code);
-  await page.getByRole('button', { name: '確認', exact: true }).click();
-  await page.waitForURL('**/app/signup3');
-  await page.getByLabel('密碼', { exact: true }).fill('Amblio_2026');
-  await page.getByLabel('確認密碼', { exact: true }).fill('Amblio_2026');
-  await page.getByRole('button', { name: '確認', exact: true }).click();
-  await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
-}
-
 describe('the frame in Chromium', () => {
   it('follows a share link opened after sign-in once, and ignores one that leads nowhere', async () => {
     const { page } = browser;
-    await signUp(page, '62345678');
+    await signUp(page, server, '62345678');
 
     await page.goto(`${server.appUrl}?t=sg&p=42&n=+%E5%B1%B1%E9%A0%82+`);
     await page.waitForURL('**/app/star_guest#42', { timeout: 20_000 });

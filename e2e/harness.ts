@@ -136,3 +136,82 @@ export async function selectInBrowser<T = Record<string, unknown>>(page: Page, s
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
+
+// Steps through the app that several journeys (and the benchmarks) share.
+
+/** Where a new member lands after signing in: home, which may send them through the guide first. */
+export const SIGNED_IN = /\/app\/(home|userguide)$/;
+
+/** The alert box's lines, then its first button pressed. */
+export async function answerAlert(page: Page): Promise<string[]> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  const lines = await dialog.locator('.dialog-message p').allTextContents();
+  await dialog.getByRole('button').first().click();
+  await dialog.waitFor({ state: 'detached' });
+  return lines;
+}
+
+/** The latest sign-up code that the development SMS sink holds for a phone number. */
+export async function smsCode(server: Pick<RunningServer, 'origin'>, phone: string): Promise<string> {
+  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
+  if (!reply.ok) throw new Error(`no SMS code was sent to ${phone} (${reply.status})`);
+  return ((await reply.json()) as { code: string }).code;
+}
+
+export const TEST_PASSWORD = 'Amblio_2026';
+
+/**
+ * Signs a new member up by phone through the app's own screens, with the code from the
+ * development SMS sink, and answers the closing message. Ends on home or on the user guide.
+ */
+export async function signUp(page: Page, server: Pick<RunningServer, 'origin' | 'appUrl'>, phone: string, password = TEST_PASSWORD): Promise<void> {
+  await page.goto(server.appUrl);
+  await page.waitForURL('**/app/login', { timeout: 20_000 });
+  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
+  await page.getByRole('button', { name: '註冊', exact: true }).click();
+  // The code screen opens while the server's message is still up.
+  await page.waitForURL('**/app/signup2');
+  await answerAlert(page);
+  await page.getByLabel('驗證碼', { exact: true }).fill(await smsCode(server, phone));
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL('**/app/signup3');
+  await page.getByLabel('密碼', { exact: true }).fill(password);
+  await page.getByLabel('確認密碼', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '確認', exact: true }).click();
+  await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
+  // The server's confirmation stays up over the next screen until it is answered.
+  await answerAlert(page);
+}
+
+/** Pages through the user guide with the arrow key until it hands over to home. */
+export async function goThroughGuide(page: Page): Promise<void> {
+  await page.waitForURL('**/app/userguide', { timeout: 20_000 });
+  await page.getByRole('main', { name: '使用指南' }).waitFor();
+  for (let press = 0; press < 20 && pathOf(page) !== '/app/home'; press++) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForURL('**/app/home');
+}
+
+/** Forgets the sign-in as logout does: the flags and `user_id` reset, the token gone from the vault. */
+export async function forgetSignIn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const flag of ['userlogin', 'fbsso', 'wbsso']) localStorage.setItem(flag, 'false');
+    localStorage.setItem('user_id', '');
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('amblio-credentials');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('secrets', 'readwrite');
+        tx.objectStore('secrets').delete('access_token');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  });
+}

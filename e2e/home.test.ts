@@ -3,7 +3,16 @@
 // landmark; a second member on the same browser is sent through the guide too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, pathOf, startServer, type Browser, type RunningServer } from './harness.ts';
+import {
+  forgetSignIn,
+  goThroughGuide,
+  launchBrowser,
+  pathOf,
+  signUp,
+  startServer,
+  type Browser,
+  type RunningServer,
+} from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -18,57 +27,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function answerAlert(page: Page): Promise<string[]> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const lines = await dialog.locator('.dialog-message p').allTextContents();
-  await dialog.getByRole('button').first().click();
-  await dialog.waitFor({ state: 'detached' });
-  return lines;
-}
-
-/** Signs a new member up by phone, with the code from the development SMS sink. */
-async function signUp(page: Page, phone: string): Promise<void> {
-  await page.goto(server.appUrl);
-  await page.waitForURL('**/app/login', { timeout: 20_000 });
-  await page.getByLabel('手機號碼', { exact: true }).fill(phone);
-  await page.getByRole('button', { name: '註冊', exact: true }).click();
-  await page.waitForURL('**/app/signup2');
-  await answerAlert(page);
-  const reply = await fetch(`${server.origin}/dev/sms?phone=${encodeURIComponent(phone)}`);
-  const { code } = (await reply.json()) as { code: string };
-  await page.getByLabel('驗證碼', { exact: true }).fill(code);
-  await page.getByRole('button', { name: '確認', exact: true }).click();
-  await page.waitForURL('**/app/signup3');
-  await page.getByLabel('密碼', { exact: true }).fill('Amblio_2026');
-  await page.getByLabel('確認密碼', { exact: true }).fill('Amblio_2026');
-  await page.getByRole('button', { name: '確認', exact: true }).click();
-  // The server's confirmation stays up over the next screen until it is answered.
-  await answerAlert(page);
-}
-
-/** Pages through the guide with the arrow key until it hands over to the home screen. */
-async function goThroughGuide(page: Page): Promise<void> {
-  await page.waitForURL('**/app/userguide', { timeout: 20_000 });
-  const pager = page.locator('.guide-pager');
-  await pager.focus();
-  for (let press = 0; press < 20 && pathOf(page) !== '/app/home'; press++) {
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(100);
-  }
-  await page.waitForURL('**/app/home');
-}
-
 async function choosersFilled(page: Page): Promise<void> {
   await page.locator('.home-choosers[data-filled="true"]').waitFor({ timeout: 20_000 });
-}
-
-/** Forgets the sign-in as logout does (the guide record stays), then launches again. */
-async function forgetSignIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const flag of ['userlogin', 'fbsso', 'wbsso']) localStorage.setItem(flag, 'false');
-    localStorage.setItem('user_id', '');
-  });
 }
 
 const chooser = (page: Page, name: string) => page.locator('.stacked-page-centre').getByRole('button', { name: new RegExp(`^${name}`) });
@@ -76,7 +36,7 @@ const chooser = (page: Page, name: string) => page.locator('.stacked-page-centre
 describe('home in Chromium', () => {
   it('guides a new member once, then lists the hotels of a picked attraction', async () => {
     const { page } = browser;
-    await signUp(page, '62345678');
+    await signUp(page, server, '62345678');
     await goThroughGuide(page);
     await choosersFilled(page);
     expect(await page.locator('.home-chooser-text').allTextContents()).toEqual(['香港 Hong Kong', '香港島 Hong Kong Island', '請選擇景點']);
@@ -127,7 +87,7 @@ describe('home in Chromium', () => {
   it('sends a second member on the same browser through the guide too', async () => {
     const { page } = browser;
     await forgetSignIn(page);
-    await signUp(page, '63456789');
+    await signUp(page, server, '63456789');
     await goThroughGuide(page);
     await choosersFilled(page);
     const guided = await page.evaluate(() => localStorage.getItem('user_array'));
