@@ -1,14 +1,14 @@
 // The home screen's launch time: from opening /app/ with a remembered sign-in (start-up with
 // its reference-data refresh, then home) to the home screen showing its choosers filled from
-// the reference database. Measured in the page itself, from the navigation's start to the
-// moment the chooser block is marked filled, so the browser driver's own delays do not count.
-import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../e2e/harness.ts';
+// the reference database. Measured in the page itself, from the navigation's start, so the
+// browser driver's own delays do not count. The baseline is the same launch's first sight of
+// the start-up screen, the part every launch pays before any data is read.
+import type { BrowserContext } from 'playwright-core';
+import { goThroughGuide, launchBrowser, signUp, type RunningServer } from '../e2e/harness.ts';
 
 const RUNS = 7;
 
-/** A member who has signed in before and has been through the user guide on this device. */
-const MEMBER = '1';
+type Marks = { startupShownAt?: number; choosersFilledAt?: number };
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -16,27 +16,26 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** One launch in a new tab; gives the milliseconds from navigation start to filled choosers. */
-async function launchOnce(context: BrowserContext, appUrl: string): Promise<number> {
+/** One launch in a new tab; gives the milliseconds from navigation start to both marks. */
+async function launchOnce(context: BrowserContext, appUrl: string): Promise<Required<Marks>> {
   const page = await context.newPage();
   try {
-    await page.addInitScript((member: string) => {
-      localStorage.setItem('userlogin', 'true');
-      localStorage.setItem('user_id', member);
-      localStorage.setItem('user_array', JSON.stringify([member]));
-      // Notes when the choosers are first shown filled, from inside the page.
+    await page.addInitScript(() => {
+      const marks = window as unknown as Marks;
       const observer = new MutationObserver(() => {
+        if (marks.startupShownAt === undefined && document.querySelector('.startup')) marks.startupShownAt = performance.now();
         if (!document.querySelector('.home-choosers[data-filled="true"]')) return;
-        (window as unknown as { choosersFilledAt?: number }).choosersFilledAt = performance.now();
+        marks.choosersFilledAt = performance.now();
         observer.disconnect();
       });
       observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-filled'] });
-    }, MEMBER);
-    await page.goto(appUrl);
-    await page.waitForFunction(() => (window as unknown as { choosersFilledAt?: number }).choosersFilledAt !== undefined, undefined, {
-      timeout: 30_000,
     });
-    return await page.evaluate(() => (window as unknown as { choosersFilledAt: number }).choosersFilledAt);
+    await page.goto(appUrl);
+    await page.waitForFunction(() => (window as unknown as Marks).choosersFilledAt !== undefined, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const { startupShownAt, choosersFilledAt } = window as unknown as Required<Marks>;
+      return { startupShownAt, choosersFilledAt };
+    });
   } finally {
     await page.close();
     // The tab that closed held the reference database; the next one opens it a moment later.
@@ -44,20 +43,26 @@ async function launchOnce(context: BrowserContext, appUrl: string): Promise<numb
   }
 }
 
+export type HomeLaunch = { readonly startupShownMs: number; readonly choosersFilledMs: number };
+
 /**
- * The median over several launches against a running server at `baseUrl`, in headless
- * Chromium at `chromiumPath`. The first launch fills the browser's reference database and
- * caches and is not counted: the figure is that of a returning member.
+ * The medians over several launches against a running server, in headless Chromium, for a
+ * member who signed up through the app and went through the user guide on this browser. The
+ * first launch after that is not counted: the figures are those of a returning member.
  */
-export async function benchHome(baseUrl: string, chromiumPath: string): Promise<number> {
-  const appUrl = `${baseUrl.replace(/\/+$/, '')}/app/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
+export async function benchHome(server: Pick<RunningServer, 'origin' | 'appUrl'>): Promise<HomeLaunch> {
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    await launchOnce(context, appUrl);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await launchOnce(context, appUrl));
-    return median(times);
+    await signUp(browser.page, server, '91234567');
+    await goThroughGuide(browser.page);
+    await browser.page.close();
+    await launchOnce(browser.context, server.appUrl);
+    const runs: Required<Marks>[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await launchOnce(browser.context, server.appUrl));
+    return {
+      startupShownMs: median(runs.map((run) => run.startupShownAt)),
+      choosersFilledMs: median(runs.map((run) => run.choosersFilledAt)),
+    };
   } finally {
     await browser.close();
   }

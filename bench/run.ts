@@ -8,7 +8,8 @@
 //   empty table, the same list again (every later launch, mostly), and a list in which every
 //   row changed. The goal is at most 1.5 times native.
 // - home: the time from opening the app with a remembered sign-in to the home screen showing
-//   its choosers filled, against the real reference server.
+//   its choosers filled, against the real reference server, next to the time at which the
+//   same launches first showed the start-up screen.
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, startServer } from '../e2e/harness.ts';
+import { benchHome } from './home.ts';
 import { SCENARIOS, attractionList, type Scenario } from './lists.ts';
 
 const ROWS = 50_000;
@@ -100,6 +102,9 @@ async function browserSyncMs(): Promise<Record<Scenario, number>> {
   const outDir = mkdtempSync(join(tmpdir(), 'amblio-bench-page-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'amblio-bench-profile-'));
   try {
+    // Vite sets NODE_ENV to production for its build, which would turn the reference server's
+    // development helpers off for the benchmarks that follow; it is put back afterwards.
+    const nodeEnv = process.env.NODE_ENV;
     await build({
       configFile: false,
       logLevel: 'warn',
@@ -109,6 +114,8 @@ async function browserSyncMs(): Promise<Record<Scenario, number>> {
       worker: { format: 'es' },
       build: { outDir, emptyOutDir: true, target: 'es2022' },
     });
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     const { server, url } = await serveFolder(outDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: findChromium(),
@@ -162,13 +169,12 @@ async function benchSync(): Promise<void> {
 }
 
 async function benchHomeScreen(): Promise<void> {
-  const homeModule = join(root, 'bench/home.ts');
-  if (!existsSync(homeModule)) return;
-  const { benchHome } = (await import(homeModule)) as { benchHome(baseUrl: string, chromiumPath: string): Promise<number> };
   const server = await startServer({ logLevel: 'warn' });
   try {
-    const ms = await benchHome(server.origin, findChromium());
-    print('home.remembered_launch_to_choosers_ms', ms, 'ms');
+    const { startupShownMs, choosersFilledMs } = await benchHome(server);
+    print('home.startup_shown_ms', startupShownMs, 'ms');
+    print('home.remembered_launch_to_choosers_ms', choosersFilledMs, 'ms');
+    print('home.ratio_to_startup_shown', choosersFilledMs / startupShownMs, 'x', 2);
   } finally {
     await server.close();
   }
