@@ -49,3 +49,30 @@ export function AccountsBackdrop(props: { picture: string; title: string; childr
 
 /** The backdrop picture, chosen once when the screen is built. */
 export const pictureOf = (ctx: Ctx) => timeOfDayPicture(ctx.services.platform.now());
+
+/** The screens' form: the browser's own checks and page load are replaced by `onSubmit`. */
+export function AccountsForm(props: { onSubmit: () => void; children: ComponentChildren }) {
+  return (
+    <form
+      class="accounts-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.children}
+    </form>
+  );
+}
+
+/** The sign-up steps' confirm button, a picture with its name. */
+export function ConfirmButton() {
+  return (
+    <div class="accounts-actions">
+      <button type="submit" class="accounts-picture-button" aria-label="確認">
+        <img src="images/login/confirm.png" alt="" width={280} height={44} />
+      </button>
+    </div>
+  );
+}

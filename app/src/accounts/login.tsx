@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { facebookSignIn, requestSmsCode, signIn, weiboSignIn } from './flows.ts';
-import { AccountsBackdrop, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
+import { AccountsBackdrop, AccountsForm, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
 import { DEFAULT_TEXTS, MESSAGES } from './validation.ts';
 
 /** The country calling code the field starts with; the member may change it. */
@@ -49,14 +49,7 @@ function LoginView({ ctx, picture }: { ctx: Ctx; picture: string }) {
 
   return (
     <AccountsBackdrop picture={picture} title="登入">
-      <form
-        class="accounts-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          login();
-        }}
-      >
+      <AccountsForm onSubmit={login}>
         <div class="accounts-phone-box">
           <span class="accounts-plus" aria-hidden="true">
             +
@@ -108,7 +101,7 @@ function LoginView({ ctx, picture }: { ctx: Ctx; picture: string }) {
             <img src="images/login/weibo.png" alt="" width={280} height={44} />
           </button>
         </div>
-      </form>
+      </AccountsForm>
     </AccountsBackdrop>
   );
 }

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { checkCode } from './flows.ts';
-import { AccountsBackdrop, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
+import { AccountsBackdrop, AccountsForm, ConfirmButton, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
 import { DEFAULT_TEXTS } from './validation.ts';
 
 function CodeView({ ctx, picture }: { ctx: Ctx; picture: string }) {
@@ -17,14 +17,7 @@ function CodeView({ ctx, picture }: { ctx: Ctx; picture: string }) {
   const deps = accountDeps(ctx);
   return (
     <AccountsBackdrop picture={picture} title="輸入驗證碼">
-      <form
-        class="accounts-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          run(() => checkCode(deps, { phone, code }));
-        }}
-      >
+      <AccountsForm onSubmit={() => run(() => checkCode(deps, { phone, code }))}>
         <DefaultTextField
           class="accounts-field accounts-phone"
           label="手機號碼"
@@ -45,12 +38,8 @@ function CodeView({ ctx, picture }: { ctx: Ctx; picture: string }) {
           inputMode="numeric"
           autoComplete="one-time-code"
         />
-        <div class="accounts-actions">
-          <button type="submit" class="accounts-picture-button" aria-label="確認">
-            <img src="images/login/confirm.png" alt="" width={280} height={44} />
-          </button>
-        </div>
-      </form>
+        <ConfirmButton />
+      </AccountsForm>
     </AccountsBackdrop>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { setPassword } from './flows.ts';
-import { AccountsBackdrop, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
+import { AccountsBackdrop, AccountsForm, ConfirmButton, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
 import { DEFAULT_TEXTS } from './validation.ts';
 
 function PasswordView({ ctx, picture }: { ctx: Ctx; picture: string }) {
@@ -13,14 +13,7 @@ function PasswordView({ ctx, picture }: { ctx: Ctx; picture: string }) {
   const deps = accountDeps(ctx);
   return (
     <AccountsBackdrop picture={picture} title="設定密碼">
-      <form
-        class="accounts-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          run(() => setPassword(deps, { password, confirmation }));
-        }}
-      >
+      <AccountsForm onSubmit={() => run(() => setPassword(deps, { password, confirmation }))}>
         <DefaultTextField
           class="accounts-field accounts-password"
           label="密碼"
@@ -39,12 +32,8 @@ function PasswordView({ ctx, picture }: { ctx: Ctx; picture: string }) {
           type="password"
           autoComplete="new-password"
         />
-        <div class="accounts-actions">
-          <button type="submit" class="accounts-picture-button" aria-label="確認">
-            <img src="images/login/confirm.png" alt="" width={280} height={44} />
-          </button>
-        </div>
-      </form>
+        <ConfirmButton />
+      </AccountsForm>
     </AccountsBackdrop>
   );
 }

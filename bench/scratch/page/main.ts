@@ -76,4 +76,18 @@ async function run(rows: number, scenario: Scenario): Promise<Record<string, num
   return times;
 }
 
-Object.assign(window, { scratch: { open, run } });
+async function probe(rows: number, sqls: string[]): Promise<unknown> {
+  const text = JSON.stringify(attractionList(rows, 'new'));
+  const t = performance.now();
+  for (let i = 0; i < 5; i++) JSON.stringify(attractionList(rows, 'new'));
+  const list = attractionList(rows, 'new');
+  const s0 = performance.now();
+  JSON.stringify(list);
+  const s1 = performance.now();
+  new TextEncoder().encode(text);
+  const s2 = performance.now();
+  const { result } = await call({ type: 'probe', sqls, payload: text });
+  return { stringify: s1 - s0, encode: s2 - s1, chars: text.length, ...result, warm: t };
+}
+
+Object.assign(window, { scratch: { open, run, probe } });

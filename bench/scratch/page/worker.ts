@@ -30,6 +30,21 @@ async function handle(req: Req): Promise<unknown> {
       return undefined;
     case 'value':
       return db!.selectValue(req.sql as string);
+    case 'probe': {
+      // Times each query over the bound payload (text), outside any write.
+      const out: Record<string, number> = {};
+      for (const sql of req.sqls as string[]) {
+        const st = db!.prepare(sql);
+        const t = performance.now();
+        st.bind([req.payload as string]);
+        const tb = performance.now();
+        st.step();
+        out[sql] = performance.now() - tb;
+        out['bind:' + sql.slice(0, 20)] = tb - t;
+        st.finalize();
+      }
+      return out;
+    }
     case 'sync': {
       // payload: string (JSON text), Uint8Array (UTF-8 JSON), or objects (to be stringified
       // here, or bound in chunks of multi-row VALUES).

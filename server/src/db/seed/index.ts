@@ -1,6 +1,5 @@
 import type { Db } from '../database.ts';
 import { DESTINATION, backgroundPhoto } from './destination.ts';
-import { seedIdentities } from './identities.ts';
 import { seedContent, seedPlaces } from './places.ts';
 
 /**
@@ -11,7 +10,6 @@ type SeedPart = { readonly table: string; readonly fill: (db: Db) => void };
 
 const SEED_PARTS: readonly SeedPart[] = [
   { table: 'country', fill: seedDestination },
-  { table: 'provider_identity', fill: seedIdentities },
   { table: 'place', fill: seedPlaces },
   { table: 'content_section', fill: seedContent },
 ];

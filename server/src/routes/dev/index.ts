@@ -21,7 +21,8 @@ const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) }, {
  */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, accounts } = app;
-  // A data folder created before the test identities existed gets them now.
+  // The local provider's test identities exist only where the provider does: in development,
+  // seeded here the first time the development routes start on a data folder.
   if (repos.identities.list('facebook').length === 0) seedIdentities(app.db);
 
   app.get(
