@@ -1,7 +1,7 @@
 // Accounts in a real browser against the real server: sign-up with the code from the
 // development SMS sink, password login after the sign-in is forgotten, a wrong password, and
 // Facebook sign-in through the server's local provider pop-up followed by a relaunch.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   answerAlert,
@@ -10,22 +10,17 @@ import {
   pathOf,
   SIGNED_IN,
   smsCode,
-  startServer,
   type Browser,
   type RunningServer,
 } from './harness.ts';
+import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((started, launched) => {
+  server = started;
+  browser = launched;
 });
 
 async function openLogin(page: Page): Promise<void> {

@@ -1,9 +1,10 @@
 // The chrome in a real browser against the real server: the menu search opens a place, the
 // terms show the server's markup without running any of it, and logout lands on login
 // without a way back into a signed-in screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { goThroughGuide, launchBrowser, pathOf, signUp, startServer, type Browser, type RunningServer } from './harness.ts';
+import { goThroughGuide, pathOf, signUp, type Browser, type RunningServer } from './harness.ts';
+import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,16 +21,14 @@ async function openCampaign(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '任務' }).waitFor();
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  await signUp(browser.page, server, '63456789');
-  await goThroughGuide(browser.page);
+useServerAndBrowser((started, launched) => {
+  server = started;
+  browser = launched;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  await signUp(browser.page, server, '63456789');
+  await goThroughGuide(browser.page);
 });
 
 describe('the chrome in Chromium', () => {

@@ -1,20 +1,16 @@
 // The app frame in a real browser: a share link opened after sign-in leads to its screen once,
 // and the alert box answers the keyboard, with Escape closing it before the screen hears it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, launchBrowser, pathOf, SIGNED_IN, signUp, startServer, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, launchBrowser, pathOf, SIGNED_IN, signUp, type Browser, type RunningServer } from './harness.ts';
+import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((started, launched) => {
+  server = started;
+  browser = launched;
 });
 
 describe('the frame in Chromium', () => {

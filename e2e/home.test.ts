@@ -1,30 +1,24 @@
 // The home screen in a real browser against the real server: a new member goes through the
 // user guide once, picks an attraction and gets its hotels; the map opens on the city's
 // landmark; a second member on the same browser is sent through the guide too.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   forgetSignIn,
   goThroughGuide,
-  launchBrowser,
   pathOf,
   signUp,
-  startServer,
   type Browser,
   type RunningServer,
 } from './harness.ts';
+import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((started, launched) => {
+  server = started;
+  browser = launched;
 });
 
 async function choosersFilled(page: Page): Promise<void> {

@@ -1,19 +1,15 @@
 // The first launch in a real browser: the start-up screen fills the browser's reference
 // database from the real server and then routes, to login or straight to home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, pathOf, selectInBrowser, startServer, type Browser, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { launchBrowser, pathOf, selectInBrowser, type Browser, type RunningServer } from './harness.ts';
+import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((started, launched) => {
+  server = started;
+  browser = launched;
 });
 
 describe('start-up in Chromium', () => {
