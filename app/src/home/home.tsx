@@ -296,7 +296,13 @@ function createHome(ctx: Ctx) {
 function ChooserBar({ home, kind }: { home: Home; kind: ChooserKind }) {
   const chooser = home.state.regions.value[kind];
   return (
-    <button type="button" class={`home-chooser home-chooser-${kind}`} onClick={() => home.openChooser(kind)}>
+    <button
+      type="button"
+      class={`home-chooser home-chooser-${kind}`}
+      aria-label={`${CHOOSER_NAME[kind]}：${chooser.text}`}
+      aria-haspopup="dialog"
+      onClick={() => home.openChooser(kind)}
+    >
       <img class="home-chooser-icon" src={HOME_PICTURES.chooser(kind)} alt="" aria-hidden="true" />
       <span class="home-chooser-name">{CHOOSER_NAME[kind]}</span>
       <span class="home-chooser-text">{chooser.text}</span>
