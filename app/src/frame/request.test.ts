@@ -35,6 +35,9 @@ beforeAll(async () => {
         res.end('<html>bad gateway</html>');
       } else if (url.includes('/html')) {
         res.end('<html>not json</html>');
+      } else if (url.includes('action=busy')) {
+        res.statusCode = 503;
+        res.end(JSON.stringify({ error: 'busy', error_description: 'try later' }));
       } else if (url.includes('action=no_envelope')) {
         res.end(JSON.stringify({ params: [] }));
       } else if (url.includes('/api2/read.php')) {
@@ -119,6 +122,16 @@ describe('request client', () => {
     const { requests } = client();
     await expect(requests.read('get_all_cities_list_sync', { city_id: 5 })).resolves.toEqual([{ id: 1 }]);
     expect(seen[0]!.url).toBe('/cdn/api2/read.php?action=get_all_cities_list_sync&city_id=5');
+  });
+
+  it('gives a read-family reply body as its bytes, without the token, and refuses as every request does', async () => {
+    const { requests } = client('tok-1');
+    const body = await requests.readBody('get_all_countries_list_sync');
+    expect(JSON.parse(new TextDecoder().decode(body))).toEqual({ resp: { params: [{ id: 1 }] } });
+    expect(tokenOf(seen[0]!.url)).toBeNull();
+    const refused = await requests.readBody('busy').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(RequestError);
+    expect((refused as RequestError).failure).toMatchObject({ kind: 'status', status: 503, body: { error: 'busy' } });
   });
 
   it.each([

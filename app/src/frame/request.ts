@@ -95,6 +95,11 @@ export interface RequestClient {
   /** A read-family operation on the content server; gives `resp.params`. */
   read<T>(action: string, query?: Query, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<T>;
   /**
+   * The same operation's reply body, unread, as UTF-8 bytes, for a caller that hands a large
+   * reply to the reference database as it is (the start-up sync).
+   */
+  readBody(action: string, query?: Query, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<Uint8Array>;
+  /**
    * Sends one photo to the upload server as multipart form data. The upload server never
    * sees the member's token.
    */
@@ -119,9 +124,15 @@ export function createRequestClient(deps: Deps): RequestClient {
     return { access_token: deps.store.get('access_token') ?? '', ...options.query };
   };
 
-  async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false): Promise<T> {
+  const overlayFor = (options: RequestOptions) => {
     const variant = options.overlay === true ? 'standard' : options.overlay || undefined;
-    const hide = variant && deps.overlay ? deps.overlay.begin(variant) : undefined;
+    return variant && deps.overlay ? deps.overlay.begin(variant) : undefined;
+  };
+
+  const readAddress = (action: string, query: Query) => deps.settings.CDNHOST + READ_PATH + queryOf({ action, ...query });
+
+  async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false): Promise<T> {
+    const hide = overlayFor(options);
     try {
       return (await exchange(deps.fetch, address, { ...init, signal: options.signal ?? null })) as T;
     } catch (error) {
@@ -168,11 +179,20 @@ export function createRequestClient(deps: Deps): RequestClient {
         carriesToken(segments, options),
       ),
     async read<T>(action: string, query: Query = {}, options: RequestOptions = {}) {
-      const address = deps.settings.CDNHOST + READ_PATH + queryOf({ action, ...query });
+      const address = readAddress(action, query);
       const reply = await send<unknown>(address, { method: 'GET' }, options);
       const params = paramsOf(reply);
       if (params === undefined) throw new RequestError({ kind: 'shape', detail: 'resp.params' }, address);
       return params as T;
+    },
+    async readBody(action, query = {}, options = {}) {
+      const address = readAddress(action, query);
+      const hide = overlayFor(options);
+      try {
+        return await exchangeBytes(deps.fetch, address, { method: 'GET', signal: options.signal ?? null });
+      } finally {
+        hide?.();
+      }
     },
     upload(file, fileName, options = {}) {
       const form = new FormData();
@@ -191,27 +211,42 @@ function paramsOf(reply: unknown): unknown {
   return (resp as { params?: unknown }).params;
 }
 
+/** A successful reply's body as its bytes; a refusal fails as every other request does. */
+async function exchangeBytes(fetch: HttpFetch, address: string, init: RequestInit): Promise<Uint8Array> {
+  const { response, bytes } = await receive(fetch, address, init);
+  if (!response.ok) {
+    const body = parseJson(new TextDecoder().decode(bytes));
+    throw new RequestError({ kind: 'status', status: response.status, body: body.ok ? body.value : undefined }, address);
+  }
+  return bytes;
+}
+
 async function exchange(fetch: HttpFetch, address: string, init: RequestInit): Promise<unknown> {
-  let response: Response;
-  try {
-    response = await fetch(address, init);
-  } catch (cause) {
-    const aborted = init.signal?.aborted === true;
-    throw new RequestError(aborted ? { kind: 'aborted' } : { kind: 'network', cause }, address);
-  }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (cause) {
-    const aborted = init.signal?.aborted === true;
-    throw new RequestError(aborted ? { kind: 'aborted' } : { kind: 'network', cause }, address);
-  }
-  const body = parseJson(text);
+  const { response, bytes } = await receive(fetch, address, init);
+  const body = parseJson(new TextDecoder().decode(bytes));
   if (!response.ok) {
     throw new RequestError({ kind: 'status', status: response.status, body: body.ok ? body.value : undefined }, address);
   }
   if (!body.ok) throw new RequestError({ kind: 'not-json', status: response.status }, address);
   return body.value;
+}
+
+async function receive(fetch: HttpFetch, address: string, init: RequestInit): Promise<{ response: Response; bytes: Uint8Array }> {
+  const failed = (cause: unknown) => {
+    const aborted = init.signal?.aborted === true;
+    return new RequestError(aborted ? { kind: 'aborted' } : { kind: 'network', cause }, address);
+  };
+  let response: Response;
+  try {
+    response = await fetch(address, init);
+  } catch (cause) {
+    throw failed(cause);
+  }
+  try {
+    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+  } catch (cause) {
+    throw failed(cause);
+  }
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

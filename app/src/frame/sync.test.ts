@@ -5,6 +5,8 @@ import { openMemoryRefDb } from './refdb/memory.ts';
 import type { RefDb } from './refdb/types.ts';
 import { SYNC_STEPS, syncReferenceData, writeList, type ReadList } from './sync.ts';
 
+const bodyOf = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify({ resp: { params: value } }));
+
 // The refresh on real SQLite: the very database file that the app ships, with fixture lists.
 const countries = [
   { id: 1, title: '香港 Hong Kong', published: 1 },
@@ -44,7 +46,8 @@ const full = (extra: Lists = {}): Lists => ({
 function reader(lists: Lists): ReadList {
   return (action) => {
     const list = lists[action];
-    return list instanceof Error ? Promise.reject(list) : Promise.resolve(list ?? []);
+    if (list instanceof Error) return Promise.reject(list);
+    return Promise.resolve(list instanceof Uint8Array ? list : bodyOf(list ?? []));
   };
 }
 
@@ -96,6 +99,8 @@ describe('reference data refresh', () => {
     ['an empty city list', { get_all_cities_list_sync: [] }, { kind: 'stopped', step: 'city', reason: 'empty' }],
     ['a failed attraction request', { get_all_attractions_list_sync: new Error('offline') }, { kind: 'stopped', step: 'attraction', reason: 'request' }],
     ['a list that is not an array', { get_all_cities_list_sync: { rows: [] } }, { kind: 'stopped', step: 'city', reason: 'request' }],
+    ['a reply without a list', { get_all_cities_list_sync: new TextEncoder().encode('{"resp":{}}') }, { kind: 'stopped', step: 'city', reason: 'request' }],
+    ['a reply that is not JSON', { get_all_cities_list_sync: new TextEncoder().encode('<html>busy</html>') }, { kind: 'stopped', step: 'city', reason: 'request' }],
   ])('stops at %s, keeping the earlier steps and writing nothing after', async (_name, change, outcome) => {
     const db = await openMemoryRefDb();
     await syncReferenceData(db, reader(full()));
@@ -122,7 +127,7 @@ describe('reference data refresh', () => {
     const refusing: RefDb = {
       ...real,
       transaction: (statements) =>
-        statements[0]!.sql.includes('INTO attraction') ? Promise.reject(new Error('disk I/O error')) : real.transaction(statements),
+        statements.some(({ sql }) => sql.includes('INTO attraction')) ? Promise.reject(new Error('disk I/O error')) : real.transaction(statements),
     };
     const result = await syncReferenceData(refusing, reader(full({ get_all_cities_list_sync: [...cities, { id: 12, parent_id: 1, title: '九龍', published: 1 }] })));
     expect(result).toMatchObject({ kind: 'stopped', step: 'attraction', reason: 'write' });

@@ -2,8 +2,12 @@
 // backgrounds, each list fetched whole from the content server and written in one
 // transaction. The chain stops at the first empty list, failed request or failed write; the
 // failed step writes nothing and the steps before it stay committed.
-import type { SyncAction } from '@amblio/contract';
-import type { RefDb } from './refdb/types.ts';
+//
+// A list goes to SQLite as the reply body's own bytes: SQLite reads the read family's
+// envelope (`resp.params`) itself, so the page never parses a list of many thousand rows
+// only to write it out as JSON again, and the bytes move to the worker without a copy.
+import type { ReadEnvelope, SyncAction } from '@amblio/contract';
+import { RefDbError, type RefDb } from './refdb/types.ts';
 
 export type Step = {
   readonly table: 'country' | 'city' | 'attraction' | 'background';
@@ -16,6 +20,9 @@ export type Step = {
   readonly sql: string;
 };
 
+/** Where the list stands in a read-family reply (see `ReadEnvelope`). */
+const LIST_PATH = '$.resp.params';
+
 // jsonb_each turns the list into SQLite's binary JSON once, so reading a field of each row is
 // a lookup instead of another parse of the row's text.
 const field = (name: string) => `value ->> '${name}'`;
@@ -26,15 +33,17 @@ const field = (name: string) => `value ->> '${name}'`;
 // launch, then costs no write at all, and a changed row is updated in place rather than
 // deleted and inserted again. The id is the table's only key, so nothing else can conflict.
 // Rows are taken in the order jsonb_each walks the array, which is list order, so a record
-// that comes twice ends as its later copy. ("WHERE true" is how SQLite tells an upsert's
-// ON CONFLICT apart from a join in INSERT … SELECT.)
+// that comes twice ends as its later copy. Only a list is written: a reply whose `params` is
+// anything else writes nothing (and its WHERE is also how SQLite tells an upsert's ON
+// CONFLICT apart from a join in INSERT … SELECT).
 function replaceFromList(table: string, columns: readonly string[], values: readonly string[]): string {
   const [key, ...rest] = columns;
   const updated = rest.map((column) => `${column} = excluded.${column}`).join(', ');
   const stored = rest.join(', ');
   const incoming = rest.map((column) => `excluded.${column}`).join(', ');
   return (
-    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM jsonb_each(?) WHERE true ` +
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} ` +
+    `FROM jsonb_each(?1, '${LIST_PATH}') WHERE json_type(?1, '${LIST_PATH}') = 'array' ` +
     `ON CONFLICT (${key}) DO UPDATE SET ${updated} WHERE (${stored}) IS NOT (${incoming})`
   );
 }
@@ -60,33 +69,75 @@ export const SYNC_STEPS: readonly Step[] = [
   },
 ];
 
-/** Writes one whole list into its table in one transaction. */
-export function writeList(db: RefDb, step: Step, list: readonly unknown[]): Promise<void> {
-  return db.transaction([{ sql: step.sql, params: [JSON.stringify(list)] }]);
+// What the reply holds at the list's place: 'array' and its length for a list.
+const LIST_CHECK = `SELECT json_type(?1, '${LIST_PATH}') AS type, json_array_length(?1, '${LIST_PATH}') AS length`;
+
+export type ListWrite = 'written' | 'empty' | 'not-a-list';
+
+/**
+ * Writes the list of one read-family reply, given as the reply body's UTF-8 bytes, into its
+ * table in one transaction. The bytes are handed over to the database and emptied. A body that
+ * is not JSON rejects with `NotJsonError`.
+ */
+export async function writeReply(db: RefDb, step: Step, body: Uint8Array): Promise<ListWrite> {
+  let results;
+  try {
+    results = await db.transaction([
+      { sql: LIST_CHECK, params: [body] },
+      { sql: step.sql, params: [body] },
+    ]);
+  } catch (error) {
+    if (error instanceof RefDbError && /malformed JSON/i.test(error.message)) throw new NotJsonError(step.table);
+    throw error;
+  }
+  const found = results[0]?.[0];
+  if (found?.type !== 'array') return 'not-a-list';
+  return found.length === 0 ? 'empty' : 'written';
+}
+
+/** The content server answered a list with something that is not JSON. */
+export class NotJsonError extends Error {
+  constructor(readonly table: Step['table']) {
+    super(`the ${table} list is not JSON`);
+    this.name = 'NotJsonError';
+  }
+}
+
+/** A list as the content server sends it: the read-family envelope as UTF-8 bytes. */
+export function replyOf(list: readonly unknown[]): Uint8Array {
+  const envelope: ReadEnvelope<readonly unknown[]> = { resp: { params: list } };
+  return new TextEncoder().encode(JSON.stringify(envelope));
+}
+
+/** Writes a list that is already parsed (fixtures, tests) exactly as a reply with it would be. */
+export function writeList(db: RefDb, step: Step, list: readonly unknown[]): Promise<ListWrite> {
+  return writeReply(db, step, replyOf(list));
 }
 
 export type SyncOutcome =
   | { readonly kind: 'complete' }
   | { readonly kind: 'stopped'; readonly step: Step['table']; readonly reason: 'empty' | 'request' | 'write'; readonly error?: unknown };
 
-/** Reads one list from the content server; rejects when the request fails. */
-export type ReadList = (action: SyncAction) => Promise<unknown>;
+/** Reads one list's reply body from the content server; rejects when the request fails. */
+export type ReadList = (action: SyncAction) => Promise<Uint8Array>;
 
 export async function syncReferenceData(db: RefDb, readList: ReadList): Promise<SyncOutcome> {
   for (const step of SYNC_STEPS) {
-    let list: unknown;
+    let body: Uint8Array;
     try {
-      list = await readList(step.action);
+      body = await readList(step.action);
     } catch (error) {
       return { kind: 'stopped', step: step.table, reason: 'request', error };
     }
-    if (!Array.isArray(list)) return { kind: 'stopped', step: step.table, reason: 'request' };
-    if (list.length === 0) return { kind: 'stopped', step: step.table, reason: 'empty' };
+    let written: ListWrite;
     try {
-      await writeList(db, step, list);
+      written = await writeReply(db, step, body);
     } catch (error) {
-      return { kind: 'stopped', step: step.table, reason: 'write', error };
+      const reason = error instanceof NotJsonError ? 'request' : 'write';
+      return { kind: 'stopped', step: step.table, reason, error };
     }
+    if (written === 'not-a-list') return { kind: 'stopped', step: step.table, reason: 'request' };
+    if (written === 'empty') return { kind: 'stopped', step: step.table, reason: 'empty' };
   }
   return { kind: 'complete' };
 }

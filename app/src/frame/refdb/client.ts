@@ -1,7 +1,7 @@
 // Opens the reference database in its worker and gives screens the RefDb interface over it.
 // Every call is one request to the worker, matched to its reply by id.
 import type { WorkerCommand, WorkerFailure, WorkerReply } from './protocol.ts';
-import { RefDbError, RefDbOpenError, type ClosableRefDb, type Row, type SqlValue } from './types.ts';
+import { RefDbError, RefDbOpenError, type ClosableRefDb, type Row, type SqlParam } from './types.ts';
 
 export interface OpenRefDbOptions {
   /** How long opening may take, in milliseconds, before it fails as 'timeout'. */
@@ -18,7 +18,21 @@ const defaultTimeoutMs = 4000;
 const busyWaitMs = 1000;
 const closedMessage = 'the reference database is closed';
 
-type Outcome = { ok: true; rows: Row[] } | { ok: false; failure: WorkerFailure };
+type Outcome = { ok: true; rows: Row[]; results: Row[][] } | { ok: false; failure: WorkerFailure };
+
+/**
+ * The buffers of the byte parameters in a request: they move to the worker instead of being
+ * copied, which matters for a whole reply body of several megabytes.
+ */
+function transfersOf(command: WorkerCommand): ArrayBuffer[] {
+  const params =
+    command.type === 'transaction' ? command.statements.flatMap((statement) => statement.params ?? []) : 'params' in command ? (command.params ?? []) : [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const param of params) {
+    if (param instanceof Uint8Array && param.buffer instanceof ArrayBuffer) buffers.add(param.buffer);
+  }
+  return [...buffers];
+}
 
 /** One worker and the requests waiting for its replies. */
 class Connection {
@@ -47,7 +61,7 @@ class Connection {
     return new Promise((resolve) => {
       this.#waiting.set(id, resolve);
       try {
-        this.#worker.postMessage({ ...command, id });
+        this.#worker.postMessage({ ...command, id }, transfersOf(command));
       } catch (error) {
         // Parameters that cannot be copied to the worker (a function, a symbol …).
         this.#waiting.delete(id);
@@ -69,7 +83,7 @@ class Connection {
     const resolve = this.#waiting.get(reply.id);
     if (resolve === undefined) return;
     this.#waiting.delete(reply.id);
-    resolve(reply.ok ? { ok: true, rows: reply.rows ?? [] } : { ok: false, failure: reply.failure });
+    resolve(reply.ok ? { ok: true, rows: reply.rows ?? [], results: reply.results ?? [] } : { ok: false, failure: reply.failure });
   }
 }
 
@@ -95,23 +109,23 @@ function openError(failure: WorkerFailure): RefDbOpenError {
 }
 
 function refDbOver(connection: Connection): ClosableRefDb {
-  const rowsOf = async (command: WorkerCommand): Promise<Row[]> => {
+  const answerOf = async (command: WorkerCommand) => {
     const outcome = await connection.request(command);
     if (!outcome.ok) throw statementError(outcome.failure);
-    return outcome.rows;
+    return outcome;
   };
-  const omitEmpty = (params: readonly SqlValue[] | undefined) => (params === undefined ? {} : { params });
+  const omitEmpty = (params: readonly SqlParam[] | undefined) => (params === undefined ? {} : { params });
   let closing: Promise<void> | undefined;
 
   return {
     async run(sql, params) {
-      await rowsOf({ type: 'run', sql, ...omitEmpty(params) });
+      await answerOf({ type: 'run', sql, ...omitEmpty(params) });
     },
     async transaction(statements) {
-      await rowsOf({ type: 'transaction', statements });
+      return (await answerOf({ type: 'transaction', statements })).results;
     },
-    async select<T extends Row = Row>(sql: string, params?: readonly SqlValue[]) {
-      return (await rowsOf({ type: 'select', sql, ...omitEmpty(params) })) as T[];
+    async select<T extends Row = Row>(sql: string, params?: readonly SqlParam[]) {
+      return (await answerOf({ type: 'select', sql, ...omitEmpty(params) })).rows as T[];
     },
     close() {
       closing ??= connection.request({ type: 'close' }).then(() => {

@@ -8,13 +8,13 @@ import type {
   PreparedStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { RefDbError, type Row, type SqlValue, type Statement } from './types.ts';
+import { RefDbError, type Row, type SqlParam, type SqlValue, type Statement } from './types.ts';
 
 /** The reference database's operations, synchronous, over one SQLite connection. */
 export interface SqlEngine {
-  run(sql: string, params?: readonly SqlValue[]): void;
-  transaction(statements: readonly Statement[]): void;
-  select(sql: string, params?: readonly SqlValue[]): Row[];
+  run(sql: string, params?: readonly SqlParam[]): void;
+  transaction(statements: readonly Statement[]): Row[][];
+  select(sql: string, params?: readonly SqlParam[]): Row[];
 }
 
 export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
@@ -22,15 +22,16 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
 
   return {
     run(sql, params) {
-      guard(() => withStatement(db, sql, (stmt) => execute(stmt, params)));
+      guard(() => withStatement(db, sql, (stmt) => execute(sqlite3, stmt, params)));
     },
 
     transaction(statements) {
-      guard(() => {
+      return guard(() => {
         db.exec('BEGIN');
         // A sync writes thousands of rows with the same text; compiling it once per
         // transaction instead of once per row makes such a list about three times faster.
         const prepared = new Map<string, PreparedStatement>();
+        const results: Row[][] = [];
         try {
           for (const { sql, params } of statements) {
             let stmt = prepared.get(sql);
@@ -38,9 +39,10 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
               stmt = db.prepare(sql);
               prepared.set(sql, stmt);
             }
-            execute(stmt, params);
+            results.push(execute(sqlite3, stmt, params));
           }
           db.exec('COMMIT');
+          return results;
         } catch (error) {
           // Some failures (a full disk, an interrupted write) end the transaction inside
           // SQLite already; a second ROLLBACK would replace the real error with its own.
@@ -54,12 +56,7 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
 
     select(sql, params) {
       return guard(() =>
-        withStatement(db, sql, (stmt) => {
-          bind(stmt, params);
-          const rows: Row[] = [];
-          while (stmt.step()) rows.push(toRow(stmt.get({})));
-          return rows;
-        }),
+        withStatement(db, sql, (stmt) => execute(sqlite3, stmt, params)),
       );
     },
   };
@@ -74,19 +71,39 @@ function withStatement<T>(db: Database, sql: string, use: (stmt: PreparedStateme
   }
 }
 
-/** Runs a statement that is not a query to its end, leaving it ready for the next row. */
-function execute(stmt: PreparedStatement, params: readonly SqlValue[] | undefined): void {
-  bind(stmt, params);
-  stmt.stepReset();
+/** Runs a statement to its end and gives its rows, leaving it ready to run again. */
+function execute(sqlite3: Sqlite3Static, stmt: PreparedStatement, params: readonly SqlParam[] | undefined): Row[] {
+  bind(sqlite3, stmt, params);
+  const rows: Row[] = [];
+  try {
+    while (stmt.step()) rows.push(toRow(stmt.get({})));
+  } finally {
+    stmt.reset();
+  }
+  return rows;
 }
 
-function bind(stmt: PreparedStatement, params: readonly SqlValue[] | undefined): void {
+function bind(sqlite3: Sqlite3Static, stmt: PreparedStatement, params: readonly SqlParam[] | undefined): void {
   // A statement reused within a transaction still holds the last row's values; a shorter
   // list must leave the rest NULL, as it would on a freshly prepared statement.
   if (stmt.parameterCount > 0) stmt.clearBindings();
   // oo1 refuses to bind anything, even an empty list, to a statement without parameters.
   if (params === undefined || params.length === 0) return;
-  stmt.bind(params as BindingSpec);
+  if (!params.some((param) => param instanceof Uint8Array)) {
+    stmt.bind(params as BindingSpec);
+    return;
+  }
+  // oo1 would bind bytes as a blob, which SQLite's JSON functions read as binary JSON; UTF-8
+  // text is bound as text through the C interface, copied once into SQLite's memory.
+  params.forEach((param, index) => {
+    if (!(param instanceof Uint8Array)) {
+      stmt.bind(index + 1, param);
+      return;
+    }
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_bind_text(stmt.pointer as number, index + 1, param, param.byteLength, capi.SQLITE_WASM_DEALLOC);
+    if (rc !== capi.SQLITE_OK) throw new RefDbError(`parameter ${index + 1} could not be bound`, capi.sqlite3_js_rc_str(rc));
+  });
 }
 
 function toRow(record: Record<string, CellValue | undefined>): Row {

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { sqlEngine } from './engine.ts';
-import { RefDbError, type ClosableRefDb, type Row, type SqlValue } from './types.ts';
+import { RefDbError, type ClosableRefDb, type Row, type SqlParam } from './types.ts';
 
 // Named through a variable: Vite rewrites `new URL('literal', import.meta.url)` into a served
 // asset address, which Node cannot read from the disk.
@@ -47,7 +47,7 @@ export async function openMemoryRefDb(): Promise<ClosableRefDb> {
   return {
     run: (sql, params) => call(() => engine.run(sql, params)),
     transaction: (statements) => call(() => engine.transaction(statements)),
-    select: <T extends Row = Row>(sql: string, params?: readonly SqlValue[]) =>
+    select: <T extends Row = Row>(sql: string, params?: readonly SqlParam[]) =>
       call(() => engine.select(sql, params) as T[]),
     close: async () => {
       if (!open) return;

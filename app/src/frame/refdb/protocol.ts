@@ -1,12 +1,12 @@
 // The messages between the reference database client and its worker. Every request carries
 // an id and gets exactly one reply with the same id, so replies may be matched in any order.
-import type { Row, SqlValue, Statement } from './types.ts';
+import type { Row, SqlParam, Statement } from './types.ts';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; initialDbUrl: string; busyWaitMs: number }
-  | { id: number; type: 'run'; sql: string; params?: readonly SqlValue[] }
+  | { id: number; type: 'run'; sql: string; params?: readonly SqlParam[] }
   | { id: number; type: 'transaction'; statements: readonly Statement[] }
-  | { id: number; type: 'select'; sql: string; params?: readonly SqlValue[] }
+  | { id: number; type: 'select'; sql: string; params?: readonly SqlParam[] }
   | { id: number; type: 'close' };
 
 /** A request as the client builds it; the connection adds the id. */
@@ -18,5 +18,5 @@ export type WorkerFailure =
   | { kind: 'sql'; message: string; code?: string };
 
 export type WorkerReply =
-  | { id: number; ok: true; rows?: Row[] }
+  | { id: number; ok: true; rows?: Row[]; results?: Row[][] }
   | { id: number; ok: false; failure: WorkerFailure };

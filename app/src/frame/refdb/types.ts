@@ -2,16 +2,25 @@
 // in a Worker. Every call is one round trip to the worker.
 
 export type SqlValue = string | number | null;
+/**
+ * A statement parameter: a value, or text given as its UTF-8 bytes. Bytes let a large text,
+ * such as a whole reply body, reach SQLite without being decoded into a string first; they
+ * are handed over to the worker, so the caller's array is emptied.
+ */
+export type SqlParam = SqlValue | Uint8Array;
 export type Row = Record<string, SqlValue>;
-export type Statement = { readonly sql: string; readonly params?: readonly SqlValue[] };
+export type Statement = { readonly sql: string; readonly params?: readonly SqlParam[] };
 
 export interface RefDb {
   /** Runs one statement with its parameters. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
-  /** Runs the statements in order inside one transaction; on any failure nothing is kept. */
-  transaction(statements: readonly Statement[]): Promise<void>;
+  run(sql: string, params?: readonly SqlParam[]): Promise<void>;
+  /**
+   * Runs the statements in order inside one transaction; on any failure nothing is kept.
+   * Gives the rows of each statement, in order (none for a statement that returns none).
+   */
+  transaction(statements: readonly Statement[]): Promise<Row[][]>;
   /** Runs a query and gives its rows as plain objects keyed by column name. */
-  select<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  select<T extends Row = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
 }
 
 /** The database as its opener holds it: screens only see RefDb, the opener may also close it. */

@@ -163,22 +163,23 @@ function openEngine(): SqlEngine {
   return session.engine;
 }
 
-async function perform(request: WorkerRequest): Promise<Row[] | undefined> {
+type Answer = { rows?: Row[]; results?: Row[][] };
+
+async function perform(request: WorkerRequest): Promise<Answer> {
   switch (request.type) {
     case 'open':
       if (session.state === 'closed') session = await open(request.initialDbUrl, request.busyWaitMs);
-      return undefined;
+      return {};
     case 'run':
       openEngine().run(request.sql, request.params);
-      return undefined;
+      return {};
     case 'transaction':
-      openEngine().transaction(request.statements);
-      return undefined;
+      return { results: openEngine().transaction(request.statements) };
     case 'select':
-      return openEngine().select(request.sql, request.params);
+      return { rows: openEngine().select(request.sql, request.params) };
     case 'close':
       session = close(session);
-      return undefined;
+      return {};
   }
 }
 
@@ -198,8 +199,7 @@ let queue = Promise.resolve();
 scope.onmessage = ({ data: request }) => {
   queue = queue.then(async () => {
     try {
-      const rows = await perform(request);
-      scope.postMessage(rows === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, rows });
+      scope.postMessage({ id: request.id, ok: true, ...(await perform(request)) });
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, failure: toFailure(error) });
     }

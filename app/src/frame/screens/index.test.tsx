@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SyncAction } from '@amblio/contract';
+import type { ReadEnvelope, SyncAction } from '@amblio/contract';
 import { createScreenHost, type ScreenHost } from '../../platform/host.tsx';
 import { memoryStorage, memoryVault } from '../../platform/storage.ts';
 import { testPlatform } from '../../platform/testing.ts';
@@ -11,6 +11,7 @@ import { readSettings } from '../settings.ts';
 import { placeholderScreen } from './placeholder.tsx';
 import startup, { LOGIN_DELAY_MS, STARTUP_DEADLINE_MS } from './index.tsx';
 import { countingOverlay } from '../overlay.ts';
+import { replyOf } from '../sync.ts';
 
 // Routing after start-up. The reference database here only records what is committed; the
 // real SQL of the refresh is exercised on real SQLite in sync.test.ts.
@@ -26,9 +27,12 @@ function recordingDb(committed: string[]): RefDb {
   return {
     run: () => Promise.resolve(),
     select: () => Promise.resolve([]),
+    // Answers the sync's check of the reply and records the table of every non-empty list.
     transaction: (statements: readonly Statement[]) => {
-      committed.push(/INTO (\w+)/.exec(statements[0]!.sql)![1]!);
-      return Promise.resolve();
+      const reply = JSON.parse(new TextDecoder().decode(statements[0]!.params![0] as Uint8Array)) as ReadEnvelope<unknown[]>;
+      const length = reply.resp.params.length;
+      if (length > 0) committed.push(/INTO (\w+)/.exec(statements[1]!.sql)![1]!);
+      return Promise.resolve([[{ type: 'array', length }], []]);
     },
   };
 }
@@ -47,11 +51,11 @@ function launch(options: { flags?: Record<string, string>; lists?: Lists; refdb?
   const committed: string[] = [];
   const lists = options.lists ?? FULL;
   const requests = {
-    read: (action: SyncAction) => {
+    readBody: (action: SyncAction) => {
       const list = lists[action];
       if (list === 'fail') return Promise.reject(new Error('offline'));
       if (list === 'hang') return new Promise(() => undefined);
-      return Promise.resolve(list ?? []);
+      return Promise.resolve(replyOf(list ?? []));
     },
   } as unknown as RequestClient;
   const services: Services = {

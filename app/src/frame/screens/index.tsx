@@ -29,7 +29,7 @@ async function refresh(ctx: Ctx): Promise<Refresh> {
   } catch (error) {
     return { kind: 'no-database', error };
   }
-  return syncReferenceData(db, (action) => requests.read(action, {}, { signal: ctx.signal }));
+  return syncReferenceData(db, (action) => requests.readBody(action, {}, { signal: ctx.signal }));
 }
 
 function route(ctx: Ctx): void {
