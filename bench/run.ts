@@ -36,36 +36,35 @@ function print(name: string, value: number, unit: string, digits = 0): void {
   console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
 }
 
+type SyncRunner = { run(scenario: Scenario): Promise<number>; close(): Promise<void> };
+
 /** The same lists written natively, with one prepared statement run once per row. */
-function nativeSyncMs(): Record<Scenario, number> {
+function nativeRunner(): SyncRunner {
   const dir = mkdtempSync(join(tmpdir(), 'amblio-bench-'));
-  try {
-    const file = join(dir, 'amblio.sqlite3');
-    copyFileSync(join(root, 'app/public/db/amblio.sqlite3'), file);
-    const db = new Database(file);
-    const insert = db.prepare('INSERT OR REPLACE INTO attraction (id, parent_id, title, published) VALUES (?, ?, ?, ?)');
-    const writeAll = db.transaction((list: ReturnType<typeof attractionList>) => {
-      for (const row of list) insert.run(row.id, row.parent_id, row.title, row.published);
-    });
-    const result = {} as Record<Scenario, number>;
-    for (const scenario of SCENARIOS) {
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        db.exec('DELETE FROM attraction');
-        db.exec('VACUUM');
-        if (scenario !== 'fill') writeAll(attractionList(ROWS, scenario === 'changed' ? 'old' : 'new'));
-        const list = attractionList(ROWS, 'new');
-        const started = performance.now();
-        writeAll(list);
-        times.push(performance.now() - started);
-      }
-      result[scenario] = median(times);
-    }
-    db.close();
-    return result;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const file = join(dir, 'amblio.sqlite3');
+  copyFileSync(join(root, 'app/public/db/amblio.sqlite3'), file);
+  const db = new Database(file);
+  const insert = db.prepare('INSERT OR REPLACE INTO attraction (id, parent_id, title, published) VALUES (?, ?, ?, ?)');
+  const writeAll = db.transaction((list: ReturnType<typeof attractionList>) => {
+    for (const row of list) insert.run(row.id, row.parent_id, row.title, row.published);
+  });
+  return {
+    async run(scenario) {
+      // Prepared as the browser side prepares its table: emptied and compacted, then filled
+      // with the same list or an older one.
+      db.exec('DELETE FROM attraction');
+      db.exec('VACUUM');
+      if (scenario !== 'fill') writeAll(attractionList(ROWS, scenario === 'changed' ? 'old' : 'new'));
+      const list = attractionList(ROWS, 'new');
+      const started = performance.now();
+      writeAll(list);
+      return performance.now() - started;
+    },
+    async close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const MIME: Record<string, string> = {
@@ -98,9 +97,14 @@ function serveFolder(dir: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-async function browserSyncMs(): Promise<Record<Scenario, number>> {
+/** The app's own client and sync writer in headless Chromium, on a page built for the purpose. */
+async function browserRunner(): Promise<SyncRunner> {
   const outDir = mkdtempSync(join(tmpdir(), 'amblio-bench-page-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'amblio-bench-profile-'));
+  const removeFolders = () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  };
   try {
     // Vite sets NODE_ENV to production for its build, which would turn the reference server's
     // development helpers off for the benchmarks that follow; it is put back afterwards.
@@ -116,52 +120,69 @@ async function browserSyncMs(): Promise<Record<Scenario, number>> {
     });
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
-    const { server, url } = await serveFolder(outDir);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: findChromium(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url);
-      await page.waitForFunction(() => 'amblioBench' in window);
-      const result = {} as Record<Scenario, number>;
-      for (const scenario of SCENARIOS) {
-        const times: number[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
-          times.push(
-            await page.evaluate(
-              ([rows, which]) =>
-                (window as unknown as { amblioBench: { syncAttractions(n: number, s: string): Promise<number> } }).amblioBench.syncAttractions(rows, which),
-              [ROWS, scenario] as const,
-            ),
-          );
-        }
-        result[scenario] = median(times);
-      }
-      return result;
-    } finally {
-      await context.close();
-      server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
+  } catch (error) {
+    removeFolders();
+    throw error;
+  }
+  const { server, url } = await serveFolder(outDir);
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const close = async () => {
+    await context.close();
+    server.close();
+    removeFolders();
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => 'amblioBench' in window);
+    return {
+      run: (scenario) =>
+        page.evaluate(
+          ([rows, which]) =>
+            (window as unknown as { amblioBench: { syncAttractions(n: number, s: string): Promise<number> } }).amblioBench.syncAttractions(rows, which),
+          [ROWS, scenario] as const,
+        ),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
 async function benchSync(): Promise<void> {
-  const native = nativeSyncMs();
-  const browser = await browserSyncMs();
+  const native = nativeRunner();
+  const browser = await browserRunner();
+  const times = { browser: new Map<Scenario, number[]>(), native: new Map<Scenario, number[]>() };
+  try {
+    // Round by round, each case once natively and once in the browser, so that both sides meet
+    // the machine in the same state; the first round warms both up and is not counted.
+    for (let round = 0; round <= RUNS; round += 1) {
+      for (const scenario of SCENARIOS) {
+        const nativeMs = await native.run(scenario);
+        const browserMs = await browser.run(scenario);
+        if (round === 0) continue;
+        times.native.set(scenario, [...(times.native.get(scenario) ?? []), nativeMs]);
+        times.browser.set(scenario, [...(times.browser.get(scenario) ?? []), browserMs]);
+      }
+    }
+  } finally {
+    await browser.close();
+    await native.close();
+  }
+  const medianOf = (side: keyof typeof times, scenario: Scenario) => median(times[side].get(scenario) ?? []);
   for (const scenario of SCENARIOS) {
-    print(`sync.${scenario}.browser_ms`, browser[scenario], 'ms');
-    print(`sync.${scenario}.native_ms`, native[scenario], 'ms');
-    print(`sync.${scenario}.ratio_to_native`, browser[scenario] / native[scenario], 'x', 2);
+    print(`sync.${scenario}.browser_ms`, medianOf('browser', scenario), 'ms');
+    print(`sync.${scenario}.native_ms`, medianOf('native', scenario), 'ms');
+    print(`sync.${scenario}.ratio_to_native`, medianOf('browser', scenario) / medianOf('native', scenario), 'x', 2);
   }
   // The headline figures weigh the three cases alike: the same rows written once each way.
-  const browserTotal = SCENARIOS.reduce((sum, scenario) => sum + browser[scenario], 0);
-  const nativeTotal = SCENARIOS.reduce((sum, scenario) => sum + native[scenario], 0);
+  const browserTotal = SCENARIOS.reduce((sum, scenario) => sum + medianOf('browser', scenario), 0);
+  const nativeTotal = SCENARIOS.reduce((sum, scenario) => sum + medianOf('native', scenario), 0);
   const written = ROWS * SCENARIOS.length;
   print('sync.browser_rows_per_s', (written / browserTotal) * 1000, 'rows/s');
   print('sync.native_rows_per_s', (written / nativeTotal) * 1000, 'rows/s');
