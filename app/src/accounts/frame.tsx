@@ -3,9 +3,11 @@
 // a flow is already running (a second tap would send a second request).
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
+import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import { timeOfDayPicture } from '../frame/timeOfDay.ts';
 import type { Ctx } from '../services.ts';
 import type { AccountDeps } from './flows.ts';
+import { DEFAULT_TEXTS } from './validation.ts';
 import './accounts.css';
 
 export function accountDeps(ctx: Ctx): AccountDeps {
@@ -74,5 +76,21 @@ export function ConfirmButton() {
         <img src="images/login/confirm.png" alt="" width={280} height={44} />
       </button>
     </div>
+  );
+}
+
+/** The phone number field of login and of the code screen. */
+export function PhoneField(props: { value: string; onValue: (value: string) => void }) {
+  return (
+    <DefaultTextField
+      class="accounts-field accounts-phone"
+      label="手機號碼"
+      defaultText={DEFAULT_TEXTS.phone}
+      value={props.value}
+      onValue={props.onValue}
+      type="tel"
+      inputMode="numeric"
+      autoComplete="tel-national"
+    />
   );
 }

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { facebookSignIn, requestSmsCode, signIn, weiboSignIn } from './flows.ts';
-import { AccountsBackdrop, AccountsForm, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
+import { AccountsBackdrop, AccountsForm, PhoneField, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
 import { DEFAULT_TEXTS, MESSAGES } from './validation.ts';
 
 /** The country calling code the field starts with; the member may change it. */
@@ -65,16 +65,7 @@ function LoginView({ ctx, picture }: { ctx: Ctx; picture: string }) {
             maxLength={4}
             autoComplete="tel-country-code"
           />
-          <DefaultTextField
-            class="accounts-field accounts-phone"
-            label="手機號碼"
-            defaultText={DEFAULT_TEXTS.phone}
-            value={phone}
-            onValue={setPhone}
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel-national"
-          />
+          <PhoneField value={phone} onValue={setPhone} />
         </div>
         <DefaultTextField
           class="accounts-field accounts-password"

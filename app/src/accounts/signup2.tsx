@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { checkCode } from './flows.ts';
-import { AccountsBackdrop, AccountsForm, ConfirmButton, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
+import { AccountsBackdrop, AccountsForm, ConfirmButton, PhoneField, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
 import { DEFAULT_TEXTS } from './validation.ts';
 
 function CodeView({ ctx, picture }: { ctx: Ctx; picture: string }) {
@@ -18,16 +18,7 @@ function CodeView({ ctx, picture }: { ctx: Ctx; picture: string }) {
   return (
     <AccountsBackdrop picture={picture} title="輸入驗證碼">
       <AccountsForm onSubmit={() => run(() => checkCode(deps, { phone, code }))}>
-        <DefaultTextField
-          class="accounts-field accounts-phone"
-          label="手機號碼"
-          defaultText={DEFAULT_TEXTS.phone}
-          value={phone}
-          onValue={setPhone}
-          type="tel"
-          inputMode="numeric"
-          autoComplete="tel-national"
-        />
+        <PhoneField value={phone} onValue={setPhone} />
         <DefaultTextField
           class="accounts-field accounts-code"
           label="驗證碼"
