@@ -18,6 +18,8 @@ import { isSigninLanding } from './platform/facebook-weibo-popup.ts';
 import { screens } from './screens.ts';
 import type { Services } from './services.ts';
 
+const SCREEN_UNAVAILABLE = '未能載入此頁面，請檢查網絡連線後再試。';
+
 async function boot(): Promise<void> {
   const mountPoint = document.getElementById('app');
   if (!mountPoint) throw new Error('index.html lacks #app');
@@ -67,6 +69,8 @@ async function boot(): Promise<void> {
     ready: Promise.resolve(),
     log: platform.log,
     onMounted: followDeepLinkSoon,
+    onUnavailable: (_name, retry) =>
+      platform.dialogs.alert(SCREEN_UNAVAILABLE, { buttons: '重試,取消', onButton: (button) => button === 1 && retry() }),
     ...(platform.installed ? { backAtStart: () => platform.pressBack() } : {}),
   });
   loading = createLoadingOverlay(host.overlayLayer);

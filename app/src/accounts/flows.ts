@@ -20,7 +20,6 @@ import type { WeiboService } from '../platform/weibo.ts';
 import {
   DEFAULT_TEXTS,
   MESSAGES,
-  isBlankValue,
   joinMessages,
   loginMessages,
   passwordMessages,
@@ -28,6 +27,7 @@ import {
   type LoginForm,
   type PasswordForm,
 } from './validation.ts';
+import { isBlank } from '../frame/DefaultTextField.tsx';
 
 export type AccountSettings = Pick<Settings, 'TOKENCLIENTID' | 'TOKENCLIENTSECRET' | 'SMSSALT' | 'WBAPPID' | 'WBREDIRECT'>;
 
@@ -184,7 +184,7 @@ export async function checkCode(deps: AccountDeps, form: CodeForm): Promise<Outc
     deps.alert(joinMessages(messages));
     return { kind: 'invalid', messages };
   }
-  if (isBlankValue(form.code, DEFAULT_TEXTS.code)) return { kind: 'stayed' };
+  if (isBlank(form.code, DEFAULT_TEXTS.code)) return { kind: 'stayed' };
   let granted: unknown;
   try {
     granted = await requestToken(deps, { type: 'password', username: form.phone, password: form.code });

@@ -1,6 +1,7 @@
 // Form checks of the login and sign-up screens. Each check is independent of the others:
 // every failed check contributes its message, in a fixed order, and the screen shows them
 // together in one alert box and sends nothing.
+import { isBlank } from '../frame/DefaultTextField.tsx';
 
 /** Default texts of the account fields. A field that still holds one counts as empty. */
 export const DEFAULT_TEXTS = {
@@ -23,14 +24,8 @@ export const MESSAGES = {
   confirmationDiffers: '確認密碼與密碼不相符',
   wrongCredentials: '電話號碼或密碼錯誤',
   socialFailed: '登入失敗, 請再賞試',
-  alreadyRegistered: '已註冊',
   exitQuestion: '退出?',
 } as const;
-
-/** Empty, or still holding the field's default text. */
-export function isBlankValue(value: string, defaultText: string): boolean {
-  return value === '' || value === defaultText;
-}
 
 /**
  * A phone number: digits only, the first one of 2, 3, 5, 6, 8 or 9, and at least seven more
@@ -54,7 +49,7 @@ type PhoneWording = 'login' | 'signup';
 /** The two phone checks; login and sign-up word the missing number differently. */
 export function phoneMessages(phone: string, wording: PhoneWording): string[] {
   const messages: string[] = [];
-  if (isBlankValue(phone, DEFAULT_TEXTS.phone)) {
+  if (isBlank(phone, DEFAULT_TEXTS.phone)) {
     messages.push(wording === 'login' ? MESSAGES.loginPhoneMissing : MESSAGES.signupPhoneMissing);
   }
   // A field still holding its default text is not '' and fails the pattern too.
@@ -82,8 +77,8 @@ export type PasswordForm = { readonly password: string; readonly confirmation: s
 
 export function passwordMessages(form: PasswordForm): string[] {
   // A field holding its default text is empty: two untouched fields do not "differ".
-  const password = isBlankValue(form.password, DEFAULT_TEXTS.newPassword) ? '' : form.password;
-  const confirmation = isBlankValue(form.confirmation, DEFAULT_TEXTS.confirmation) ? '' : form.confirmation;
+  const password = isBlank(form.password, DEFAULT_TEXTS.newPassword) ? '' : form.password;
+  const confirmation = isBlank(form.confirmation, DEFAULT_TEXTS.confirmation) ? '' : form.confirmation;
   const messages: string[] = [];
   if (password === '') messages.push(MESSAGES.newPasswordMissing);
   if (confirmation === '') messages.push(MESSAGES.confirmationMissing);

@@ -195,7 +195,7 @@ function ResultList({ rows, pick, picture }: { rows: readonly SearchRow[]; pick:
       {rows.map((row, at) => (
         <li key={at}>
           <button type="button" class="search-row" onClick={() => pick(row)}>
-            {row.picture !== '' && <img src={/^https?:/.test(row.picture) ? row.picture : picture(row.picture)} alt="" height={46} />}
+            {row.picture !== '' && <img src={picture(row.picture)} alt="" height={46} />}
             <span class="search-row-text">
               <span class="search-row-title1">{row.title1}</span>
               <span class="search-row-title2">{row.title2}</span>

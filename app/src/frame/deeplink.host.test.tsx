@@ -25,9 +25,9 @@ function start(path: string, link: string | null) {
     ready: Promise.resolve(),
     onMounted: followDeepLinkSoon,
     screens: {
-      index: probe('index'),
-      login: probe('login'),
-      signup2: probe('signup2'),
+      index: probe('index', { deepLinks: false }),
+      login: probe('login', { deepLinks: false }),
+      signup2: probe('signup2', { deepLinks: false }),
       home: probe('home'),
       content: probe('content'),
       star_guest: probe('star_guest'),

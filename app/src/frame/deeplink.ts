@@ -9,12 +9,6 @@ export const DEEP_LINK_DELAY_MS = 500;
 /** The message list follows a link that arrives while it is open this much later. */
 export const CAPTURED_LINK_DELAY_MS = 1000;
 
-/**
- * Screens before sign-in (and the user guide) leave a pending link for the first screen after
- * it. A screen module can also opt out with `deepLinks: false`.
- */
-export const SCREENS_WITHOUT_DEEP_LINKS: ReadonlySet<string> = new Set(['index', 'login', 'signup2', 'signup3', 'userguide']);
-
 /** Screens by the share link's `t`. */
 export const DEEP_LINK_TARGETS: Readonly<Record<string, string>> = {
   c: 'content',
@@ -98,7 +92,9 @@ type TimedLinkCtx = LinkCtx & { after(ms: number, run: () => void): () => void }
  * screen left early leaves the link stored for the next one.
  */
 export function followDeepLinkSoon(ctx: TimedLinkCtx, module: { readonly deepLinks?: boolean }): void {
-  if (module.deepLinks === false || SCREENS_WITHOUT_DEEP_LINKS.has(ctx.name)) return;
+  // The screens before sign-in and the user guide say `deepLinks: false`: they leave a pending
+  // link for the first screen after them.
+  if (module.deepLinks === false) return;
   ctx.after(DEEP_LINK_DELAY_MS, () => void handleDeepLink(ctx));
 }
 

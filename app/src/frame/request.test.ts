@@ -118,6 +118,14 @@ describe('request client', () => {
     ]);
   });
 
+  it.each([
+    ['media/bg/city-11.png', '/cdn/media/bg/city-11.png'],
+    ['/media/bg/city-11.png', '/cdn/media/bg/city-11.png'],
+    ['HTTPS://graph.example/7/picture?type=large', 'HTTPS://graph.example/7/picture?type=large'],
+  ])('addresses the picture %s', (path, expected) => {
+    expect(client().requests.picture(path)).toBe(expected.startsWith('/cdn') ? base + expected : expected);
+  });
+
   it('unwraps the read family envelope', async () => {
     const { requests } = client();
     await expect(requests.read('get_all_cities_list_sync', { city_id: 5 })).resolves.toEqual([{ id: 1 }]);

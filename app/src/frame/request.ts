@@ -5,7 +5,7 @@ import { READ_PATH } from '@amblio/contract';
 import { addressOf, queryOf, type AddressPart, type Query } from './address.ts';
 import type { LocalStore } from './store.ts';
 import type { Settings } from './settings.ts';
-import { SIGN_IN_FLAGS } from './session.ts';
+import { isSignedIn } from './session.ts';
 
 export type RequestFailure =
   | { readonly kind: 'network'; readonly cause: unknown }
@@ -131,10 +131,10 @@ export function createRequestClient(deps: Deps): RequestClient {
 
   const readAddress = (action: string, query: Query) => deps.settings.CDNHOST + READ_PATH + queryOf({ action, ...query });
 
-  async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false): Promise<T> {
+  async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false, read: Exchange = exchange): Promise<T> {
     const hide = overlayFor(options);
     try {
-      return (await exchange(deps.fetch, address, { ...init, signal: options.signal ?? null })) as T;
+      return (await read(deps.fetch, address, { ...init, signal: options.signal ?? null })) as T;
     } catch (error) {
       if (member && isLostSignIn(error)) deps.onSignInLost?.();
       throw error;
@@ -150,7 +150,7 @@ export function createRequestClient(deps: Deps): RequestClient {
     error instanceof RequestError &&
     error.failure.kind === 'status' &&
     error.failure.status === 401 &&
-    SIGN_IN_FLAGS.some((flag) => deps.store.get(flag) === 'true');
+    isSignedIn(deps.store);
 
   const carriesToken = (segments: readonly AddressPart[], options: RequestOptions) =>
     options.auth !== false && !isTokenless(segments);
@@ -185,21 +185,15 @@ export function createRequestClient(deps: Deps): RequestClient {
       if (params === undefined) throw new RequestError({ kind: 'shape', detail: 'resp.params' }, address);
       return params as T;
     },
-    async readBody(action, query = {}, options = {}) {
-      const address = readAddress(action, query);
-      const hide = overlayFor(options);
-      try {
-        return await exchangeBytes(deps.fetch, address, { method: 'GET', signal: options.signal ?? null });
-      } finally {
-        hide?.();
-      }
-    },
+    readBody: async (action, query = {}, options = {}) => send(readAddress(action, query), { method: 'GET' }, options, false, exchangeBytes),
     upload(file, fileName, options = {}) {
       const form = new FormData();
       form.append('file', file, fileName);
       return send(deps.settings.UPLOADHOST + '/upload.php', { method: 'POST', body: form }, options);
     },
-    picture: (path) => `${deps.settings.CDNHOST}/${path.replace(/^\/+/, '')}`,
+    // A reply may name a picture by its full address (a member's photo from a sign-in
+    // provider); only a relative path is the content server's.
+    picture: (path) => (/^https?:\/\//i.test(path) ? path : `${deps.settings.CDNHOST}/${path.replace(/^\/+/, '')}`),
   };
   return client;
 }
@@ -211,24 +205,29 @@ function paramsOf(reply: unknown): unknown {
   return (resp as { params?: unknown }).params;
 }
 
+type Exchange = (fetch: HttpFetch, address: string, init: RequestInit) => Promise<unknown>;
+
 /** A successful reply's body as its bytes; a refusal fails as every other request does. */
 async function exchangeBytes(fetch: HttpFetch, address: string, init: RequestInit): Promise<Uint8Array> {
-  const { response, bytes } = await receive(fetch, address, init);
-  if (!response.ok) {
-    const body = parseJson(new TextDecoder().decode(bytes));
-    throw new RequestError({ kind: 'status', status: response.status, body: body.ok ? body.value : undefined }, address);
-  }
-  return bytes;
+  return (await receiveOk(fetch, address, init)).bytes;
 }
 
+/** A successful reply's body read as JSON. */
 async function exchange(fetch: HttpFetch, address: string, init: RequestInit): Promise<unknown> {
-  const { response, bytes } = await receive(fetch, address, init);
+  const { response, bytes } = await receiveOk(fetch, address, init);
   const body = parseJson(new TextDecoder().decode(bytes));
-  if (!response.ok) {
-    throw new RequestError({ kind: 'status', status: response.status, body: body.ok ? body.value : undefined }, address);
-  }
   if (!body.ok) throw new RequestError({ kind: 'not-json', status: response.status }, address);
   return body.value;
+}
+
+/** The reply of a request that succeeded; an error status fails with the body it carried. */
+async function receiveOk(fetch: HttpFetch, address: string, init: RequestInit): Promise<{ response: Response; bytes: Uint8Array }> {
+  const received = await receive(fetch, address, init);
+  if (!received.response.ok) {
+    const body = parseJson(new TextDecoder().decode(received.bytes));
+    throw new RequestError({ kind: 'status', status: received.response.status, body: body.ok ? body.value : undefined }, address);
+  }
+  return received;
 }
 
 async function receive(fetch: HttpFetch, address: string, init: RequestInit): Promise<{ response: Response; bytes: Uint8Array }> {

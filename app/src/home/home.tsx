@@ -289,7 +289,7 @@ function createHome(ctx: Ctx) {
     backToRegions: () => pages?.back(PAGE.lists, PAGE.regions),
     openUserRecommend: () => ctx.open('user_recommend'),
     openMap,
-    picture: (path: string) => (/^https?:\/\//i.test(path) ? path : requests.picture(path)),
+    picture: (path: string) => requests.picture(path),
   };
 }
 

@@ -180,3 +180,40 @@ describe('the back of an installed app', () => {
     await vi.waitFor(() => expect(presses).toEqual(['login', 'login']));
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('keeps the screen that shows, puts its address back and can try again', async () => {
+    window.history.replaceState(null, '', '/app/');
+    const mountPoint = document.createElement('div');
+    document.body.replaceChildren(mountPoint);
+    const seen: Probe = { ctx: null, mounts: 0 };
+    let offline = true;
+    const unavailable: { name: string; retry: () => void }[] = [];
+    host = createScreenHost<null>({
+      window,
+      mountPoint,
+      services: null,
+      ready: Promise.resolve(),
+      log: () => undefined,
+      screens: {
+        index: () => probeScreen({ ctx: null, mounts: 0 }),
+        home: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : probeScreen(seen)),
+      },
+      onUnavailable: (name, retry) => void unavailable.push({ name, retry }),
+    });
+    host.start();
+    await host.settled();
+    host.open('home');
+    await host.settled();
+    expect(host.current()?.name).toBe('index');
+    expect(window.location.pathname).toBe('/app/');
+    expect(unavailable.map((u) => u.name)).toEqual(['home']);
+
+    offline = false;
+    unavailable[0]!.retry();
+    await host.settled();
+    expect(host.current()?.name).toBe('home');
+    expect(seen.mounts).toBe(1);
+    expect(window.location.pathname).toBe('/app/home');
+  });
+});

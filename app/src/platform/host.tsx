@@ -117,6 +117,11 @@ type HostOptions<S> = {
   readonly backAtStart?: () => boolean;
   /** Runs after every screen has been built, with that screen's context (deep links). */
   readonly onMounted?: (ctx: ScreenContext<S>, module: ScreenModule<S>) => void;
+  /**
+   * A screen's code could not be fetched (no connection, or an update replaced it). The
+   * screen that was showing stays, its address back in the address bar; `retry` tries again.
+   */
+  readonly onUnavailable?: (name: string, retry: () => void) => void;
 };
 
 const GUARD_STATE = { amblio: 'back-guard' } as const;
@@ -183,6 +188,12 @@ export function createScreenHost<S>(options: HostOptions<S>): ScreenHost {
       module = await loader();
     } catch (error) {
       log(`screen ${address.name} could not be loaded`, error);
+      if (mine !== generation) return;
+      pending = null;
+      // The address bar and history already name the screen that did not come; they go back
+      // to the one still showing, so that what is seen and what is current agree.
+      if (shown) win.history.replaceState(null, '', urlOfScreen(shown.address, base));
+      options.onUnavailable?.(address.name, () => host.replace(formatScreenAddress(address)));
       return;
     }
     if (mine !== generation) return; // a later navigation won

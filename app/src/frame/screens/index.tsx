@@ -2,7 +2,7 @@
 // then routing to the home screen (a remembered sign-in) or the login screen.
 import { syncReferenceData, type SyncOutcome } from '../sync.ts';
 import { timeOfDayPicture } from '../timeOfDay.ts';
-import { isTrue } from '../store.ts';
+import { isSignedIn } from '../session.ts';
 import type { Ctx, Screen } from '../../services.ts';
 
 /** The login screen opens this long after the refresh has ended. */
@@ -12,8 +12,6 @@ export const LOGIN_DELAY_MS = 2000;
  * routing happens by this time, so the member is never left on the start-up screen.
  */
 export const STARTUP_DEADLINE_MS = 15_000;
-
-const SIGN_IN_FLAGS = ['userlogin', 'fbsso', 'wbsso'] as const;
 
 // The launch link is parked once per launch: the start-up screen opens again later for an
 // unknown screen name, and must not hand the same link to the next screen a second time.
@@ -34,7 +32,7 @@ async function refresh(ctx: Ctx): Promise<Refresh> {
 
 function route(ctx: Ctx): void {
   const { store } = ctx.services;
-  if (SIGN_IN_FLAGS.some((flag) => isTrue(store, flag))) {
+  if (isSignedIn(store)) {
     ctx.replace('home');
     return;
   }
@@ -52,6 +50,8 @@ async function start(ctx: Ctx): Promise<void> {
 }
 
 const screen: Screen = {
+  // A link is parked here and followed by the first screen after sign-in.
+  deepLinks: false,
   mount(ctx) {
     const { store, platform } = ctx.services;
     const link = platform.launchLink;
