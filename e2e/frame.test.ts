@@ -1,8 +1,7 @@
 // The app frame in a real browser: a share link opened after sign-in leads to its screen once,
 // and the alert box answers the keyboard, with Escape closing it before the screen hears it.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { answerAlert, launchBrowser, pathOf, SIGNED_IN, signUp, type Browser, type RunningServer } from './harness.ts';
+import { launchBrowser, pathOf, SIGNED_IN, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;

@@ -5,7 +5,8 @@ import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { facebookSignIn, requestSmsCode, signIn, weiboSignIn } from './flows.ts';
 import { AccountsBackdrop, AccountsForm, PhoneField, accountDeps, pictureOf, useOneAtATime } from './frame.tsx';
-import { DEFAULT_TEXTS, MESSAGES } from './validation.ts';
+import { DEFAULT_TEXTS } from './validation.ts';
+import { askToExit } from '../frame/exit.ts';
 
 /** The country calling code the field starts with; the member may change it. */
 export const DEFAULT_COUNTRY_CODE = '852';
@@ -13,18 +14,6 @@ export const DEFAULT_COUNTRY_CODE = '852';
 /** A returning member (one with a `user_id`) is asked for the password only. */
 export function passwordHint(userId: string | null): string {
   return userId !== null && userId !== '' ? DEFAULT_TEXTS.password : DEFAULT_TEXTS.code;
-}
-
-function askToLeave(ctx: Ctx): void {
-  const { platform, overlay } = ctx.services;
-  overlay.hideAll();
-  platform.dialogs.alert(MESSAGES.exitQuestion, {
-    title: 'Amblio',
-    buttons: '確定,取消',
-    onButton: (button) => {
-      if (button === 1) platform.close();
-    },
-  });
 }
 
 function LoginView({ ctx, picture }: { ctx: Ctx; picture: string }) {
@@ -100,7 +89,7 @@ function LoginView({ ctx, picture }: { ctx: Ctx; picture: string }) {
 const screen: Screen = {
   deepLinks: false,
   mount(ctx) {
-    ctx.onLeave(ctx.services.platform.onBack(() => askToLeave(ctx)));
+    ctx.onLeave(ctx.services.platform.onBack(() => askToExit(ctx.services)));
     return <LoginView ctx={ctx} picture={pictureOf(ctx)} />;
   },
 };

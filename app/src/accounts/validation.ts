@@ -24,7 +24,6 @@ export const MESSAGES = {
   confirmationDiffers: '確認密碼與密碼不相符',
   wrongCredentials: '電話號碼或密碼錯誤',
   socialFailed: '登入失敗, 請再賞試',
-  exitQuestion: '退出?',
 } as const;
 
 /**

@@ -25,6 +25,7 @@ import {
 } from './regions.ts';
 import { sortIntoSections, EMPTY_SECTIONS, type PlaceRow, type SectionKey, type SectionLists } from './sections.ts';
 import './home.css';
+import { askToExit } from '../frame/exit.ts';
 
 /** The pages of the stack; a fourth page exists but is never shown. */
 const PAGE = { regions: 0, lists: 1, place: 2, unused: 3 } as const;
@@ -43,7 +44,7 @@ export const PHOTO_KEYS = [
   'file_photo4',
 ] as const;
 
-export const EXIT_QUESTION = '退出?';
+export { EXIT_QUESTION } from '../frame/exit.ts';
 export const NO_MAP_TARGET = '未有可在地圖上顯示的地點';
 export const MAP_UNAVAILABLE = '地圖暫時無法打開，請稍後再試。';
 export const NO_REGIONS = '無法讀取地區資料，請重新開啟 Amblio。';
@@ -252,23 +253,13 @@ function createHome(ctx: Ctx) {
       .finally(hide);
   }
 
-  function askToExit(): void {
-    platform.dialogs.alert(EXIT_QUESTION, {
-      title: 'Amblio',
-      buttons: '確定,取消',
-      onButton: (button) => {
-        if (button === 1) platform.close();
-      },
-    });
-  }
-
   return {
     state,
     attach(stack: StackedPagesControl) {
       pages = stack;
     },
     start() {
-      ctx.onLeave(platform.onBack(askToExit));
+      ctx.onLeave(platform.onBack(() => askToExit(ctx.services)));
       ctx.onLeave(() => map?.close());
       ctx.onLeave(() => {
         for (const hide of [...showing]) hide();
