@@ -4,24 +4,32 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
+import { screenOverlay } from '../frame/overlay.ts';
 import { timeOfDayPicture } from '../frame/timeOfDay.ts';
 import type { Ctx } from '../services.ts';
 import type { AccountDeps } from './flows.ts';
 import { DEFAULT_TEXTS } from './validation.ts';
 import './accounts.css';
 
+// One set per screen: the views ask for it on every render.
+const depsOfScreen = new WeakMap<Ctx, AccountDeps>();
+
 export function accountDeps(ctx: Ctx): AccountDeps {
+  const known = depsOfScreen.get(ctx);
+  if (known) return known;
   const { settings, store, requests, platform, overlay } = ctx.services;
-  return {
+  const deps: AccountDeps = {
     settings,
     store,
     requests,
-    overlay,
+    overlay: screenOverlay(overlay, ctx),
     alert: (message) => platform.dialogs.alert(message),
     open: (address) => ctx.open(address),
     replace: (address) => ctx.replace(address),
     signal: ctx.signal,
   };
+  depsOfScreen.set(ctx, deps);
+  return deps;
 }
 
 /** Runs one flow at a time; presses while one runs are ignored. */

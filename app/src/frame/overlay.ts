@@ -70,3 +70,26 @@ export function countingOverlay(): LoadingOverlayControl & { readonly active: nu
     },
   };
 }
+
+/**
+ * The overlay as one screen holds it: whatever the screen still shows when it is left is
+ * hidden then, so a screen that is left in the middle of its work never leaves the overlay up.
+ */
+export function screenOverlay(
+  overlay: LoadingOverlay,
+  ctx: { onLeave(run: () => void): void },
+): LoadingOverlay {
+  const showing = new Set<() => void>();
+  ctx.onLeave(() => {
+    for (const hide of [...showing]) hide();
+  });
+  return {
+    begin(variant) {
+      const hide = overlay.begin(variant);
+      showing.add(hide);
+      return () => {
+        if (showing.delete(hide)) hide();
+      };
+    },
+  };
+}

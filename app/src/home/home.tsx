@@ -26,6 +26,7 @@ import {
 import { sortIntoSections, EMPTY_SECTIONS, type PlaceRow, type SectionKey, type SectionLists } from './sections.ts';
 import './home.css';
 import { askToExit } from '../frame/exit.ts';
+import { screenOverlay } from '../frame/overlay.ts';
 
 /** The pages of the stack; a fourth page exists but is never shown. */
 const PAGE = { regions: 0, lists: 1, place: 2, unused: 3 } as const;
@@ -83,14 +84,8 @@ function createHome(ctx: Ctx) {
 
   const log = (message: string, detail?: unknown) => platform.log(message, detail);
   // The loading overlay for the screen's own work; whatever is still showing ends with the screen.
-  const showing = new Set<() => void>();
-  const busy = (): (() => void) => {
-    const hide = overlay.begin();
-    showing.add(hide);
-    return () => {
-      if (showing.delete(hide)) hide();
-    };
-  };
+  const screenLoading = screenOverlay(overlay, ctx);
+  const busy = () => screenLoading.begin();
   const enqueue = (work: () => Promise<void>) => {
     queue = queue.then(work).catch((error: unknown) => {
       if (!ctx.signal.aborted) log('home: the region choice failed', error);
@@ -261,9 +256,6 @@ function createHome(ctx: Ctx) {
     start() {
       ctx.onLeave(platform.onBack(() => askToExit(ctx.services)));
       ctx.onLeave(() => map?.close());
-      ctx.onLeave(() => {
-        for (const hide of [...showing]) hide();
-      });
       // The overlay shows from the screen's load until the choosers are filled.
       const loading = busy();
       void ctx.ready.then(() => {
