@@ -84,7 +84,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fbAppSecret: nonEmpty(env.FBAPPSECRET) ?? '',
     wbAppId: nonEmpty(env.WBAPPID) ?? DEV_DEFAULTS.WBAPPID,
     signinProvider: parseChoice(env, 'SIGNIN_PROVIDER', ['local', 'real'] as const, dev ? 'local' : 'real'),
-    smsGateway: parseChoice(env, 'SMS_GATEWAY', ['log', 'http', 'off'] as const, dev ? 'log' : 'off'),
+    smsGateway: smsGatewayOf(env, dev),
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
   };
@@ -137,4 +137,12 @@ function parseChoice<const T extends string>(env: Env, name: string, choices: re
   const choice = choices.find((c) => c === text);
   if (!choice) throw new Error(`${name} must be one of ${choices.join(', ')}, not "${text}"`);
   return choice;
+}
+
+// The log gateway writes sign-up codes in the clear: a development convenience that must never
+// reach a production log.
+function smsGatewayOf(env: Env, dev: boolean): 'log' | 'http' | 'off' {
+  const gateway = parseChoice(env, 'SMS_GATEWAY', ['log', 'http', 'off'] as const, dev ? 'log' : 'off');
+  if (gateway === 'log' && !dev) throw new Error('SMS_GATEWAY=log writes sign-up codes to the log and is for development only');
+  return gateway;
 }

@@ -17,6 +17,8 @@ describe('account settings', () => {
     expect(config.memberTokenTtlSeconds).toBe(3600);
     expect(() => loadConfig({ RATE_LIMIT_SMS_PER_PHONE: 'many' })).toThrow(/RATE_LIMIT_SMS_PER_PHONE/);
     expect(() => loadConfig({ SIGNIN_PROVIDER: 'fake' })).toThrow(/SIGNIN_PROVIDER/);
+    // Sign-up codes in the clear in a production log are refused at start.
+    expect(() => loadConfig({ NODE_ENV: 'production', SMS_GATEWAY: 'log' })).toThrow(/SMS_GATEWAY/);
   });
 
   it('never print a secret', () => {

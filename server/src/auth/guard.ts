@@ -28,8 +28,8 @@ export function tokenGrantOf(request: FastifyRequest): TokenGrant {
 }
 
 /**
- * A preHandler for member routes: the `access_token` query key must name a live member-bound
- * token. Missing, unknown, expired or revoked tokens and the app-level client-credentials token
+ * The first check of every member route, before its input is read: the `access_token` query key
+ * must name a live member-bound token. Missing, unknown, expired or revoked tokens and the app-level client-credentials token
  * are all refused with 401 `invalid_token`.
  */
 export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {

@@ -24,10 +24,17 @@ describe('the development SMS sink', () => {
     expect((await app.inject({ url: `/dev/sms?phone=${PHONE}`, remoteAddress })).statusCode).toBe(200);
   });
 
-  it.each(['192.168.1.20', '10.0.0.1', '::ffff:192.168.1.20'])('refuses the client %s', async (remoteAddress) => {
+  it.each([
+    ['192.168.1.20', {}],
+    ['10.0.0.1', {}],
+    ['::ffff:192.168.1.20', {}],
+    ['a proxy on this machine naming another host', { host: 'amblio.example' }],
+    ['a proxy on this machine saying it forwarded', { 'x-forwarded-for': '203.0.113.9' }],
+  ] as const)('refuses %s', async (client, headers) => {
     const { app } = await testApp();
     await sendSms(app, PHONE);
-    const reply = await app.inject({ url: `/dev/sms?phone=${PHONE}`, remoteAddress });
+    const remoteAddress = client.includes(' ') ? '127.0.0.1' : client;
+    const reply = await app.inject({ url: `/dev/sms?phone=${PHONE}`, remoteAddress, headers });
     expect(reply.statusCode).toBe(403);
     expect(reply.body).not.toMatch(/\d{6}/);
   });

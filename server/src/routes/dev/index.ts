@@ -143,9 +143,13 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 };
 
-/** Answers only requests from this machine itself. */
+/**
+ * Answers only requests from this machine itself. A proxy in front of the server also connects
+ * from loopback, so a request that names another host or says it was forwarded is refused too.
+ */
 async function loopbackOnly(request: FastifyRequest): Promise<void> {
-  if (!LOOPBACK_ADDRESSES.has(request.ip)) {
+  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  if (!LOOPBACK_ADDRESSES.has(request.ip) || !LOOPBACK_HOSTS.has(request.hostname) || forwarded) {
     throw new HttpError(403, 'loopback_only', 'This development endpoint answers only this machine.');
   }
 }

@@ -25,7 +25,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: TokenQuery,
         response: { 200: PlaceListReplySchema, ...errors },
       },
-      preHandler: requireMember,
+      onRequest: requireMember,
     },
     async (request): Promise<PlaceListReply> => {
       const { city, attraction } = request.params;
@@ -45,7 +45,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       querystring: TokenQuery,
       response: { 200: SearchReplySchema, ...errors },
     },
-    preHandler: requireMember,
+    onRequest: requireMember,
     handler: async (request): Promise<SearchReply> => {
       const { key, skip, take } = request.params;
       const { results, total } = app.repos.places.search(key, skip, take);

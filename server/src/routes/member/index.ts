@@ -85,7 +85,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/member/getuserid/:phone/',
     {
-      preHandler: requireMember,
+      onRequest: requireMember,
       schema: { params: PhoneParams, querystring: TokenQuery, response: { 200: Type.Object({ user_id: Type.Number() }), '4xx': ErrorReplySchema } },
     },
     async (request): Promise<GetUserIdReply> => {

@@ -29,8 +29,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['PUT', 'POST'],
     url: '/user/:phone',
-    onRequest: requireMethodOverride,
-    preHandler: requireMember,
+    onRequest: [requireMethodOverride, requireMember],
     schema: {
       params: UserParams,
       body: UserUpdateBodySchema,
