@@ -5,3 +5,6 @@ export const ErrorReplySchema = Type.Object({
   error: Type.String(),
   error_description: Type.String(),
 });
+
+/** The query of a route that reads the member's `access_token`; other keys are let through. */
+export const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) }, { additionalProperties: true });

@@ -6,14 +6,13 @@ import { LogSmsGateway } from '../../auth/sms.ts';
 import type { ProviderIdentity, ProviderName } from '../../db/repositories/identities.ts';
 import { seedIdentities } from '../../db/seed/identities.ts';
 import { HttpError, badRequest, notFound } from '../../errors.ts';
-import { ErrorReplySchema } from '../schemas.ts';
+import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { signinPage } from './signin-page.ts';
 
 const LOOPBACK_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 const ProviderSchema = Type.Union([Type.Literal('facebook'), Type.Literal('weibo')]);
-const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) }, { additionalProperties: true });
 
 /**
  * Development conveniences: the SMS sink and the local sign-in provider that stands in for

@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
+export { TokenQuery } from '../schemas.ts';
 import type { Static } from 'typebox';
 import type { PlaceListReply, SearchReply } from '@amblio/contract';
 
 /** Member routes carry the token in the query; other keys the app adds are let through. */
-export const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) });
 
 const Section = Type.Union([
   Type.Literal('hotel'),

@@ -13,7 +13,7 @@ import { SMS_CODE_TTL_MS, hashSmsCode } from '../../auth/sms-codes.ts';
 import type { ProviderVerifier } from '../../auth/providers/types.ts';
 import { HttpError, badRequest, errorReply } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
-import { ErrorReplySchema } from '../schemas.ts';
+import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 
 const PhoneParams = Type.Object({ phone: Type.String({ minLength: 1, maxLength: 64 }) });
 
@@ -23,7 +23,6 @@ const SendSmsParams = Type.Object({
   salt: Type.String({ maxLength: 256 }),
 });
 
-const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) }, { additionalProperties: true });
 
 const ProfileText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 
