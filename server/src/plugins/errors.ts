@@ -6,7 +6,8 @@ const SERVER_ERROR = errorReply('server_error', 'The server could not complete t
 
 /**
  * The one place where failures become replies: a JSON ErrorReply with a 4xx status for the
- * client's mistakes, and a generic 500 (details only in the log) for ours.
+ * client's mistakes, the route's own reply for a failure it named (such as an outside service
+ * that is down), and a generic 500 (details only in the log) for anything else of ours.
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
@@ -20,6 +21,11 @@ export const errorsPlugin = fp(
 );
 
 export function replyWithError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof HttpError && error.statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    reply.code(error.statusCode).send(errorReply(error.id, error.message));
+    return;
+  }
   const status = clientStatus(error);
   if (status === null) {
     request.log.error({ err: error }, 'request failed');

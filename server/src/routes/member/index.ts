@@ -11,7 +11,7 @@ import { enforceRateLimit } from '../../auth/limits.ts';
 import { sameSecret, smsCode } from '../../auth/secrets.ts';
 import { SMS_CODE_TTL_MS, hashSmsCode } from '../../auth/sms-codes.ts';
 import type { ProviderVerifier } from '../../auth/providers/types.ts';
-import { HttpError, badRequest, errorReply } from '../../errors.ts';
+import { HttpError, badRequest } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 
@@ -73,8 +73,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.accounts.sms.send({ countryCode: cc, phone, code });
       } catch (error) {
         request.log.error({ err: error }, 'the SMS code could not be sent');
-        // Sent here rather than thrown: the error handler turns every 5xx into a generic 500.
-        return reply.code(503).send(errorReply('sms_unavailable', '暫時未能發送短訊，請稍後再試。'));
+        throw new HttpError(503, 'sms_unavailable', '暫時未能發送短訊，請稍後再試。');
       }
       const sent: SendSmsReply = { user_id: member.id, msg: SEND_SMS_MSG };
       return sent;
@@ -109,19 +108,11 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       // The app's client-credentials token is enough here (a member token does no harm): the
       // provider's own token is what proves who signs in.
       tokenGrantOf(request);
-      try {
-        return await signIn(request.body);
-      } catch (error) {
-        if (!(error instanceof ProviderUnavailable)) throw error;
-        // Sent here rather than thrown: the error handler turns every 5xx into a generic 500.
-        return reply
-          .code(502)
-          .send(errorReply('provider_unavailable', `暫時未能確認${error.provider}登入，請稍後再試。`));
-      }
+      return signIn(request.body);
     },
   );
 
@@ -176,19 +167,12 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       verified = await verifier.verify(token);
     } catch (error) {
       app.log.error({ err: error }, `the ${name} token check failed`);
-      throw new ProviderUnavailable(name);
+      throw new HttpError(502, 'provider_unavailable', `暫時未能確認${name}登入，請稍後再試。`);
     }
     if (!verified) throw new HttpError(401, 'invalid_provider_token', `${name}登入憑證無效，請重新登入。`);
     return verified.uid;
   }
 };
-
-/** The provider could not be asked; answered as 502 by the member route itself. */
-class ProviderUnavailable extends Error {
-  constructor(readonly provider: string) {
-    super(`${provider} could not be asked`);
-  }
-}
 
 function providerMismatch(name: string): HttpError {
   return new HttpError(403, 'provider_mismatch', `${name}帳戶與登入憑證不相符。`);
