@@ -11,6 +11,7 @@ import { logOut } from './logout.ts';
 import { openRow, searchPlaces, type SearchRow } from './search.ts';
 import { installSettleScroll } from './settle.ts';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
+import { trapTab } from '../platform/focus.ts';
 
 export const MENU_WIDTH_PX = 272;
 export const SEARCH_DEFAULT_TEXT = 'Search';
@@ -61,24 +62,6 @@ export function createMenu(ctx: Ctx, options: MenuOptions = {}): Menu & { readon
 }
 
 type View = { readonly kind: 'entries' } | { readonly kind: 'results'; readonly rows: readonly SearchRow[] } | { readonly kind: 'none' };
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
-function trapTab(event: KeyboardEvent, panel: HTMLElement): void {
-  if (event.key !== 'Tab') return;
-  const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  const first = items[0];
-  const last = items.at(-1);
-  if (!first || !last) return;
-  const active = panel.ownerDocument.activeElement;
-  if (event.shiftKey && (active === first || active === panel)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
 
 export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
   const { ctx } = menu;
@@ -144,7 +127,7 @@ export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
         inert={!open}
         tabIndex={-1}
         style={{ width: `${MENU_WIDTH_PX}px` }}
-        onKeyDown={(event) => panel.current && trapTab(event, panel.current)}
+        onKeyDown={(event) => trapTab(event, panel.current)}
       >
         <div class="slide-menu-search">
           <DefaultTextField

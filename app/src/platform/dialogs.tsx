@@ -5,6 +5,7 @@
 import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import { createLayerStack, type LayerStack } from './layers.ts';
+import { trapTab } from './focus.ts';
 
 export type AlertOptions = {
   /**
@@ -230,22 +231,6 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
 }
 
 /** Keeps Tab and Shift+Tab among the dialog's buttons. */
-function trapTab(event: KeyboardEvent, dialog: HTMLElement | null): void {
-  if (event.key !== 'Tab' || !dialog) return;
-  const buttons = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled])')];
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  if (!first || !last) return;
-  const active = dialog.ownerDocument.activeElement;
-  if (event.shiftKey && (active === first || !dialog.contains(active))) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
 function AlertView({ entry }: { entry: AlertEntry }) {
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = `dialog-title-${entry.id}`;
@@ -256,7 +241,7 @@ function AlertView({ entry }: { entry: AlertEntry }) {
       entry.answer(entry.labels.length === 1 ? 1 : 0);
       return;
     }
-    trapTab(event, dialog.current);
+    trapTab(event, dialog.current, 'button:not([disabled])');
   };
   return (
     <div class="dialog-backdrop">
@@ -314,7 +299,7 @@ function ListView({ entry }: { entry: ListEntry }) {
       move(at, to);
       return;
     }
-    trapTab(event, dialog.current);
+    trapTab(event, dialog.current, 'button:not([disabled])');
   };
   return (
     <div
