@@ -88,8 +88,9 @@ export function createPlaceRepository(db: Db) {
     `SELECT sec_name, id AS poi_id, photo1, title1, title2 FROM place
      WHERE attraction_id = ? AND published = 1 ORDER BY id`,
   );
-  const matchPage = db.prepare<[{ pattern: string; take: number; skip: number }], SearchRow>(
-    `${MATCHES} ORDER BY kind, ord LIMIT @take OFFSET @skip`,
+  // One pass finds the page and counts every match (the window runs before the limit).
+  const matchPage = db.prepare<[{ pattern: string; take: number; skip: number }], SearchRow & { total: number }>(
+    `SELECT *, COUNT(*) OVER () AS total FROM (${MATCHES}) ORDER BY kind, ord LIMIT @take OFFSET @skip`,
   );
   const matchCount = db.prepare<[{ pattern: string }], { n: number }>(`SELECT COUNT(*) AS n FROM (${MATCHES})`);
 
@@ -110,7 +111,8 @@ export function createPlaceRepository(db: Db) {
       if (folded === '') return { results: [], total: 0 };
       const pattern = containsPattern(folded);
       const rows = matchPage.all({ pattern, take, skip });
-      const total = matchCount.get({ pattern })?.n ?? 0;
+      // A page past the end has no row to carry the count.
+      const total = rows[0]?.total ?? (skip > 0 ? (matchCount.get({ pattern })?.n ?? 0) : 0);
       return { results: rows.map(toResult), total };
     },
   };
