@@ -58,14 +58,17 @@ export function createMemberRepository(db: Db) {
   );
   const updateCountryCode = db.prepare('UPDATE member SET country_code = ? WHERE id = ?');
   const updatePassword = db.prepare('UPDATE member SET password_hash = ?, active = 1 WHERE id = ?');
-  const insertFacebook = db.prepare(
-    `INSERT INTO member (fbid, full_name, gender, photo, fbsso, active, created) VALUES (?, ?, ?, ?, 1, 1, ?)`,
-  );
-  const insertWeibo = db.prepare(
-    `INSERT INTO member (wbid, full_name, gender, photo, wbsso, active, created) VALUES (?, ?, ?, ?, 1, 1, ?)`,
-  );
-  const markFacebook = db.prepare('UPDATE member SET fbsso = 1 WHERE id = ?');
-  const markWeibo = db.prepare('UPDATE member SET wbsso = 1 WHERE id = ?');
+  // A provider's member is made only here, with its flag set, so finding one needs no write.
+  const social = {
+    facebook: {
+      find: byFbid,
+      insert: db.prepare(`INSERT INTO member (fbid, full_name, gender, photo, fbsso, active, created) VALUES (?, ?, ?, ?, 1, 1, ?)`),
+    },
+    weibo: {
+      find: byWbid,
+      insert: db.prepare(`INSERT INTO member (wbid, full_name, gender, photo, wbsso, active, created) VALUES (?, ?, ?, ?, 1, 1, ?)`),
+    },
+  };
 
   return {
     byId: (id: number) => toRecord(byId.get(id)),
@@ -90,28 +93,13 @@ export function createMemberRepository(db: Db) {
       updatePassword.run(hash, id);
     },
 
-    /** The member of a Facebook id, created from the profile on first sign-in. */
-    forFacebook(fbid: string, profile: SocialProfile, now: number): MemberRecord {
+    /** The member of a Facebook id or Weibo uid, created from the profile on first sign-in. */
+    forProvider(provider: keyof typeof social, uid: string, profile: SocialProfile, now: number): MemberRecord {
+      const { find, insert } = social[provider];
       return db.transaction(() => {
-        const existing = toRecord(byFbid.get(fbid));
-        if (existing) {
-          markFacebook.run(existing.id);
-          return existing;
-        }
-        const id = Number(insertFacebook.run(fbid, profile.fullName, profile.gender, profile.photo, now).lastInsertRowid);
-        return toRecord(byId.get(id))!;
-      })();
-    },
-
-    /** The member of a Weibo uid, created from the profile on first sign-in. */
-    forWeibo(wbid: string, profile: SocialProfile, now: number): MemberRecord {
-      return db.transaction(() => {
-        const existing = toRecord(byWbid.get(wbid));
-        if (existing) {
-          markWeibo.run(existing.id);
-          return existing;
-        }
-        const id = Number(insertWeibo.run(wbid, profile.fullName, profile.gender, profile.photo, now).lastInsertRowid);
+        const existing = toRecord(find.get(uid));
+        if (existing) return existing;
+        const id = Number(insert.run(uid, profile.fullName, profile.gender, profile.photo, now).lastInsertRowid);
         return toRecord(byId.get(id))!;
       })();
     },

@@ -131,7 +131,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.fbsso === true && body.wbsso !== true) {
       const uid = await verifiedUid(app.accounts.verifiers.facebook, body.fbtoken, 'Facebook');
       if (body.fbid != null && body.fbid !== uid) throw providerMismatch('Facebook');
-      const member = repos.members.forFacebook(uid, profileOf(body.full_name, body.gender, body.fbphoto), now);
+      const member = repos.members.forProvider('facebook', uid, profileOf(body.full_name, body.gender, body.fbphoto), now);
       return { user_id: member.id, access_token: issueMemberToken(member.id) };
     }
 
@@ -140,7 +140,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.wbtoken != null && body.wbtoken !== '') {
         const uid = await verifiedUid(app.accounts.verifiers.weibo, body.wbtoken, '微博');
         if (wbid !== null && wbid !== uid) throw providerMismatch('微博');
-        const member = repos.members.forWeibo(uid, profileOf(body.full_name, body.gender, body.wbphoto), now);
+        const member = repos.members.forProvider('weibo', uid, profileOf(body.full_name, body.gender, body.wbphoto), now);
         const deviceToken = repos.tokens.issueDevice(member.id, now);
         return { user_id: member.id, access_token: issueMemberToken(member.id), device_token: deviceToken };
       }
