@@ -7,7 +7,7 @@ import type { ProviderIdentity, ProviderName } from '../../db/repositories/ident
 import { seedIdentities } from '../../db/seed/identities.ts';
 import { HttpError, badRequest, notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
-import { signinPage } from './signin-page.ts';
+import { escapeHtml, signinPage } from './signin-page.ts';
 
 const LOOPBACK_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -171,8 +171,7 @@ function allowedOrigin(origin: string, request: FastifyRequest): boolean {
 function avatar(reply: FastifyReply, person: ProviderIdentity | null) {
   if (!person) throw notFound('not_found', 'There is no such test identity.');
   const letter = [...person.displayName][0] ?? '?';
-  const escaped = letter.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   reply.type('image/svg+xml');
   reply.header('Cache-Control', 'max-age=3600');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="#879bf7"/><text x="100" y="128" font-size="88" text-anchor="middle" fill="#fff" font-family="sans-serif">${escaped}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="#879bf7"/><text x="100" y="128" font-size="88" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeHtml(letter)}</text></svg>`;
 }

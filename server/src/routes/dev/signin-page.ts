@@ -2,7 +2,7 @@ import type { ProviderIdentity, ProviderName } from '../../db/repositories/ident
 
 const PROVIDER_TITLES: Record<ProviderName, string> = { facebook: 'Facebook', weibo: '微博' };
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
