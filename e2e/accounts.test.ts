@@ -10,6 +10,7 @@ import {
   pathOf,
   SIGNED_IN,
   smsCode,
+  waitForSecret,
   type Browser,
   type RunningServer,
 } from './harness.ts';
@@ -99,7 +100,7 @@ describe('accounts in Chromium', () => {
       await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
       expect(await page.evaluate(() => [localStorage.getItem('wbsso'), localStorage.getItem('wbid')])).toEqual(['true', '5000000001']);
       const userId = await page.evaluate(() => localStorage.getItem('user_id'));
-      await page.waitForTimeout(300); // the device token reaches the vault
+      await waitForSecret(page, 'device_token');
 
       await forgetSignIn(page);
       await openLogin(page);
@@ -124,8 +125,8 @@ describe('accounts in Chromium', () => {
       await popup.getByRole('button', { name: '陳大文' }).click();
       await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
       expect(await page.evaluate(() => [localStorage.getItem('fbsso'), localStorage.getItem('wbsso')])).toEqual(['true', 'false']);
-      // Let the credential vault finish writing the member's token before the browser closes.
-      await page.waitForTimeout(500);
+      // The credential vault finishes writing the member's token before the browser closes.
+      await waitForSecret(page, 'access_token');
       profileDir = fresh.profileDir;
       await fresh.context.close();
 

@@ -14,6 +14,8 @@ const menu = (page: Page) => page.getByRole('dialog', { name: '選單' });
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: '選單', exact: true }).click();
   await menu(page).getByRole('button', { name: '登出' }).waitFor();
+  // The menu holds the focus from the moment it opens.
+  expect(await menu(page).evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
 }
 
 async function openCampaign(page: Page): Promise<void> {
@@ -89,7 +91,8 @@ describe('the chrome in Chromium', () => {
     );
     await page.reload();
     await page.getByRole('heading', { name: '測試條款' }).waitFor();
-    await page.waitForTimeout(300);
+    // Every picture has loaded or failed, so a handler on one would have run by now.
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     const seen = await page.evaluate(() => {
       const body = document.querySelector('.terms-body')!;
       return {
@@ -114,7 +117,12 @@ describe('the chrome in Chromium', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(450);
+      // The pager has come to rest with its current picture lined up in the window.
+      await page.waitForFunction(() => {
+        const pagerBox = document.querySelector('.guide-pager')?.getBoundingClientRect();
+        const slide = document.querySelector('.guide-pager .swiper-slide-active')?.getBoundingClientRect();
+        return location.pathname.endsWith('/home') || (pagerBox !== undefined && slide !== undefined && Math.abs(slide.left - pagerBox.left) < 1);
+      });
     };
     const dot = () => page.evaluate(() => [...document.querySelectorAll('.guide-dot')].findIndex((d) => d.classList.contains('current')));
     for (let i = 0; i < 6; i++) await drag(-200);

@@ -24,12 +24,14 @@ describe('the frame in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('redirect_url'))).toBe('');
     // The link was handled once: reloading the screen stays on it.
     await page.reload();
-    await page.waitForTimeout(800);
+    await page.locator('.screen[data-deep-link]').waitFor({ state: 'attached' });
+    expect(await page.locator('.screen').getAttribute('data-deep-link')).toBe('none');
     expect(pathOf(page)).toBe('/app/star_guest');
 
     await page.goto(`${server.appUrl}?t=weather&p=1`);
     await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
-    await page.waitForTimeout(800);
+    await page.locator('.screen[data-deep-link]').waitFor({ state: 'attached' });
+    expect(await page.locator('.screen').getAttribute('data-deep-link')).toBe('ignored');
     expect(pathOf(page)).toMatch(SIGNED_IN);
     expect(await page.evaluate(() => localStorage.getItem('redirect_url'))).toBe('');
   });

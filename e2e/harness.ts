@@ -187,12 +187,53 @@ export async function signUp(page: Page, server: Pick<RunningServer, 'origin' | 
 /** Pages through the user guide with the arrow key until it hands over to home. */
 export async function goThroughGuide(page: Page): Promise<void> {
   await page.waitForURL('**/app/userguide', { timeout: 20_000 });
-  await page.getByRole('main', { name: '使用指南' }).waitFor();
-  for (let press = 0; press < 20 && pathOf(page) !== '/app/home'; press++) {
+  const guide = page.getByRole('main', { name: '使用指南' });
+  await guide.waitFor();
+  // Each press turns the page: the spoken position ("第 2 張，共 7 張") changes. On the last
+  // picture one press arms the exit and the next hands over to home.
+  const position = () => page.evaluate(() => document.querySelector('.guide [aria-live]')?.textContent ?? '');
+  for (let press = 0; press < 20; press++) {
+    const before = await position();
+    const [at, of] = (before.match(/\d+/g) ?? []).map(Number);
+    if (at !== undefined && at === of) {
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      break;
+    }
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(100);
+    await page.waitForFunction((shown) => document.querySelector('.guide [aria-live]')?.textContent !== shown, before);
   }
   await page.waitForURL('**/app/home');
+}
+
+/** Waits until the credential vault holds `key` (its writes finish after the screen moves on). */
+export async function waitForSecret(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (name) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('amblio-credentials');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('secrets')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const read = db.transaction('secrets', 'readonly').objectStore('secrets').getKey(name);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result !== undefined);
+          };
+          read.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    key,
+    { polling: 100 },
+  );
 }
 
 /** Forgets the sign-in as logout does: the flags and `user_id` reset, the token gone from the vault. */

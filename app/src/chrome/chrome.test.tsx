@@ -44,6 +44,16 @@ describe('the slide menu', () => {
     expect(menuPanel(mountPoint).getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('holds the focus and hears the back button from the tap that opens it, before it is drawn open', async () => {
+    const { mountPoint, platform } = await started();
+    buttonNamed(mountPoint, '選單').click();
+    expect(menuPanel(mountPoint).contains(document.activeElement)).toBe(true);
+    platform.pressBack();
+    await flush();
+    expect(menuPanel(mountPoint).getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(buttonNamed(mountPoint, '選單'));
+  });
+
   it('leads each entry to its screen, tracking the three that are tracked', async () => {
     const cases: Array<[string, string, string | null]> = [
       ['任務', 'campaign', null],

@@ -2,7 +2,7 @@
 // the place search above the entry list. It is built once per screen. While it is open it
 // holds the keyboard focus, and the back button (Escape) or a tap on the dimming layer closes it.
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Ctx } from '../services.ts';
 import { RequestError } from '../frame/request.ts';
 import { isSignedIn } from '../frame/session.ts';
@@ -26,9 +26,15 @@ export interface Menu {
   readonly ctx: Ctx;
   readonly entries: readonly MenuEntry[];
   readonly isOpen: ReadonlySignal<boolean>;
-  /** Opens the menu; focus goes back to `opener` when it closes. */
+  /**
+   * Opens the menu: in the same step it takes the focus and notes itself as the layer that the
+   * back button closes, so that no key pressed right after the tap can miss it. Focus goes back
+   * to `opener` when it closes.
+   */
   show(opener?: HTMLElement | null): void;
   hide(): void;
+  /** The panel element, given by the view once it is drawn. */
+  attach(panel: HTMLElement | null): void;
 }
 
 let menuIds = 0;
@@ -36,23 +42,54 @@ let menuIds = 0;
 export function createMenu(ctx: Ctx, options: MenuOptions = {}): Menu & { readonly id: string } {
   const isOpen = signal(false);
   let opener: HTMLElement | null = null;
+  let panel: HTMLElement | null = null;
+  let releaseLayer: (() => void) | null = null;
+  const reachable = (on: boolean) => {
+    if (!panel) return;
+    // The frame's class makes the menu visible, without which it could not take the focus.
+    panel.parentElement?.classList.toggle('open', on);
+    panel.inert = !on;
+    if (on) panel.removeAttribute('aria-hidden');
+    else panel.setAttribute('aria-hidden', 'true');
+  };
   const menu = {
     ctx,
     id: `slide-menu-${++menuIds}`,
     isOpen,
     entries: [] as MenuEntry[],
     show(from?: HTMLElement | null) {
+      if (isOpen.value) return;
       opener = from ?? null;
       isOpen.value = true;
+      // While open, the back button (Escape in a browser) closes the menu instead of reaching
+      // the screen.
+      releaseLayer = ctx.services.platform.openLayer(() => menu.hide());
+      // The view draws the open menu a moment later; the panel is made reachable here already
+      // so that the focus can move into it now.
+      reachable(true);
+      panel?.focus();
     },
     hide() {
       if (!isOpen.value) return;
       isOpen.value = false;
+      // Set here as well as drawn: a hide before the view has drawn the open menu leaves
+      // the view nothing to change.
+      reachable(false);
+      releaseLayer?.();
+      releaseLayer = null;
       const back = opener;
       opener = null;
       if (back?.isConnected) back.focus();
     },
+    attach(element: HTMLElement | null) {
+      panel = element;
+    },
   };
+  // A screen that is left with the menu open takes its layer with it.
+  ctx.onLeave(() => {
+    releaseLayer?.();
+    releaseLayer = null;
+  });
   // A signed-in screen reached without a sign-in (history after logout, a typed address)
   // gives way to the login screen.
   if (!isSignedIn(ctx.services.store) && ctx.name !== 'login') ctx.replace('login');
@@ -72,13 +109,10 @@ export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
   // Each search, and each clearing of the field, outdates the replies still on their way.
   const round = useRef(0);
 
-  useEffect(() => {
-    if (!open) return;
-    panel.current?.focus();
-    // While open, the back button (Escape in a browser) closes the menu instead of reaching
-    // the screen.
-    return ctx.services.platform.openLayer(() => menu.hide());
-  }, [open]);
+  useLayoutEffect(() => {
+    menu.attach(panel.current);
+    return () => menu.attach(null);
+  }, [menu]);
 
   const restore = () => {
     round.current++;

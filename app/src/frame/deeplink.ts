@@ -85,7 +85,7 @@ export function handleDeepLink(ctx: LinkCtx): DeepLinkOutcome {
   return 'opened';
 }
 
-type TimedLinkCtx = LinkCtx & { after(ms: number, run: () => void): () => void };
+type TimedLinkCtx = LinkCtx & { after(ms: number, run: () => void): () => void; readonly root?: HTMLElement };
 
 /**
  * The host runs this after every screen has loaded. The delay is the screen's own timer, so a
@@ -95,7 +95,11 @@ export function followDeepLinkSoon(ctx: TimedLinkCtx, module: { readonly deepLin
   // The screens before sign-in and the user guide say `deepLinks: false`: they leave a pending
   // link for the first screen after them.
   if (module.deepLinks === false) return;
-  ctx.after(DEEP_LINK_DELAY_MS, () => void handleDeepLink(ctx));
+  ctx.after(DEEP_LINK_DELAY_MS, () => {
+    const outcome = handleDeepLink(ctx);
+    // What the check found stays on the screen, for anyone asking whether it has run yet.
+    ctx.root?.setAttribute('data-deep-link', outcome);
+  });
 }
 
 /** The message list's capture: park the arriving address and follow it a second later. */

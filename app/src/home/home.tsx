@@ -2,7 +2,7 @@
 // and the home place panel (page 3), as stacked pages that slide. The choosers are filled
 // from the reference database on every visit; the place list comes from the API server.
 import { signal, type Signal } from '@preact/signals';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Ctx, Screen } from '../services.ts';
 import { BottomBar, createMenu, SlideMenu, TopBar, type ChooserKind, type Menu } from '../chrome/index.tsx';
 import { logEvent } from '../frame/events.ts';
@@ -378,10 +378,12 @@ function HomeView({ ctx }: { ctx: Ctx }) {
   const [menu] = useState(() => createMenu(ctx, { choosers: (kind) => home.chooseFromMenu(kind) }));
   const pages = useStackedPages(PAGE_COUNT);
   home.attach(pages);
-  useEffect(() => home.start(), [home]);
+  // Layout effects run in the same step as the first draw, so the back button is heard, and the
+  // focus follows a slide, before any key pressed after it.
+  useLayoutEffect(() => home.start(), [home]);
   const centre = pages.centre;
   const lastCentre = useRef(centre);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (lastCentre.current === centre) return;
     lastCentre.current = centre;
     followFocus(ctx.root);

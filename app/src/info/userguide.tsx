@@ -3,7 +3,7 @@
 // with the arrow keys; each press counts as the start of a drag, so they can leave it too.
 import Swiper from 'swiper';
 import 'swiper/css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Ctx, Screen } from '../services.ts';
 import { DISARMED, dragStarted, GUIDE_PICTURES } from './guide.ts';
 import './info.css';
@@ -52,8 +52,9 @@ function Guide({ ctx }: { ctx: Ctx }) {
   };
 
   // The guide fills the window, so the arrow keys page it wherever the focus is (say, back on
-  // the page after a message was answered), unless a dialog above it has the keyboard.
-  useEffect(() => {
+  // the page after a message was answered), unless a dialog above it has the keyboard. Both
+  // effects run with the first draw, so that no key pressed right after it is lost.
+  useLayoutEffect(() => {
     const doc = ctx.root.ownerDocument;
     const onKeyDown = (event: KeyboardEvent) => {
       const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
@@ -72,7 +73,7 @@ function Guide({ ctx }: { ctx: Ctx }) {
     return () => doc.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!pager.current) return;
     const instance = new Swiper(pager.current, {
       loop: false,
