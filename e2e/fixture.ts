@@ -1,7 +1,10 @@
 // The usual set-up of a journey file: one real server and one browser for all its journeys,
-// both stopped when the file ends.
-import { afterAll, beforeAll } from 'vitest';
+// both stopped when the file ends. After each journey the screen it ended on is checked for
+// accessibility, and at the end of the file every screen that the browser reached must have
+// been checked at least once (by the shared steps, a journey's own checks, or these).
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, startServer, type Browser, type RunningServer } from './harness.ts';
+import { expectAccessible, uncheckedScreens } from './axe.ts';
 
 export function useServerAndBrowser(started: (server: RunningServer, browser: Browser) => void): void {
   let server: RunningServer | undefined;
@@ -11,8 +14,17 @@ export function useServerAndBrowser(started: (server: RunningServer, browser: Br
     browser = await launchBrowser();
     started(server, browser);
   });
+  afterEach(async () => {
+    const page = browser?.page;
+    if (!page || page.isClosed() || !page.url().startsWith(server?.origin ?? '\0')) return;
+    await expectAccessible(page);
+  });
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    try {
+      if (browser && !browser.page.isClosed()) expect(uncheckedScreens(browser.page), 'screens reached without an accessibility check').toEqual([]);
+    } finally {
+      await browser?.close();
+      await server?.close();
+    }
   });
 }

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { launchBrowser, pathOf, SIGNED_IN, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
+import { expectAccessible } from './axe.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,11 +17,15 @@ describe('the frame in Chromium', () => {
   it('follows a share link opened after sign-in once, and ignores one that leads nowhere', async () => {
     const { page } = browser;
     await signUp(page, server, '62345678');
+    // A new member on this device is shown the user guide first.
+    await page.getByRole('main', { name: '使用指南' }).waitFor();
+    await expectAccessible(page);
 
     await page.goto(`${server.appUrl}?t=sg&p=42&n=+%E5%B1%B1%E9%A0%82+`);
     await page.waitForURL('**/app/star_guest#42', { timeout: 20_000 });
     await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('star_guest');
     await expect(page.locator('.placeholder-argument').innerText()).resolves.toBe('42');
+    await expectAccessible(page);
     expect(await page.evaluate(() => localStorage.getItem('redirect_url'))).toBe('');
     // The link was handled once: reloading the screen stays on it.
     await page.reload();

@@ -7,6 +7,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { buildApp, type AmblioApp } from '../server/src/app.ts';
 import { DEFAULT_APP_DIR, type Config } from '../server/src/config.ts';
+import { expectAccessible, followScreens } from './axe.ts';
 
 export type RunningServer = {
   readonly app: AmblioApp;
@@ -96,6 +97,7 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
     locale: 'zh-HK',
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  followScreens(page);
   return {
     context,
     page,
@@ -146,6 +148,7 @@ export const SIGNED_IN = /\/app\/(home|userguide)$/;
 export async function answerAlert(page: Page): Promise<string[]> {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
+  await expectAccessible(page);
   const lines = await dialog.locator('.dialog-message p').allTextContents();
   await dialog.getByRole('button').first().click();
   await dialog.waitFor({ state: 'detached' });
@@ -168,6 +171,8 @@ export const TEST_PASSWORD = 'Amblio_2026';
 export async function signUp(page: Page, server: Pick<RunningServer, 'origin' | 'appUrl'>, phone: string, password = TEST_PASSWORD): Promise<void> {
   await page.goto(server.appUrl);
   await page.waitForURL('**/app/login', { timeout: 20_000 });
+  await page.getByLabel('手機號碼', { exact: true }).waitFor();
+  await expectAccessible(page);
   await page.getByLabel('手機號碼', { exact: true }).fill(phone);
   await page.getByRole('button', { name: '註冊', exact: true }).click();
   // The code screen opens while the server's message is still up.
@@ -176,6 +181,8 @@ export async function signUp(page: Page, server: Pick<RunningServer, 'origin' | 
   await page.getByLabel('驗證碼', { exact: true }).fill(await smsCode(server, phone));
   await page.getByRole('button', { name: '確認', exact: true }).click();
   await page.waitForURL('**/app/signup3');
+  await page.getByLabel('密碼', { exact: true }).waitFor();
+  await expectAccessible(page);
   await page.getByLabel('密碼', { exact: true }).fill(password);
   await page.getByLabel('確認密碼', { exact: true }).fill(password);
   await page.getByRole('button', { name: '確認', exact: true }).click();
@@ -189,6 +196,7 @@ export async function goThroughGuide(page: Page): Promise<void> {
   await page.waitForURL('**/app/userguide', { timeout: 20_000 });
   const guide = page.getByRole('main', { name: '使用指南' });
   await guide.waitFor();
+  await expectAccessible(page);
   // Each press turns the page: the spoken position ("第 2 張，共 7 張") changes. On the last
   // picture one press arms the exit and the next hands over to home.
   const position = () => page.evaluate(() => document.querySelector('.guide [aria-live]')?.textContent ?? '');

@@ -2,7 +2,7 @@
 // others are fetched when they are first opened.
 import type { ScreenRegistry } from './platform/host.tsx';
 import type { Screen, Services } from './services.ts';
-import startup from './frame/screens/index.tsx';
+import startup from './startup/index.tsx';
 import { shellScreens } from './screens/shells.ts';
 
 const lazy = (load: () => Promise<{ default: Screen }>) => () => load().then((module) => module.default);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenHost, type ScreenHost } from '../platform/host.tsx';
 import { memoryStorage, memoryVault } from '../platform/storage.ts';
 import { testPlatform } from '../platform/testing.ts';
-import { placeholderScreen } from '../frame/screens/placeholder.tsx';
+import { placeholderScreen } from '../screens/placeholder.tsx';
 import { createRequestClient } from '../frame/request.ts';
 import { readSettings } from '../frame/settings.ts';
 import { createStore } from '../frame/store.ts';

@@ -33,7 +33,7 @@ export function TopBar({ menu, titles, right = { kind: 'back' } }: TopBarProps) 
       >
         <img src={CHROME_PICTURES.menuButton} alt="選單" />
       </button>
-      <img class="top-bar-logo" src={CHROME_PICTURES.logo} alt="Amblio" />
+      <img class="top-bar-logo" src={CHROME_PICTURES.logo} alt="Amblio" width={240} height={64} />
       <h1 class={`top-bar-title lines-${titles.length}`}>
         {titles.map((line, at) => (
           <span key={at} class="top-bar-title-line">

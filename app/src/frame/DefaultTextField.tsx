@@ -5,7 +5,11 @@ import type { Ref } from 'preact';
 import { useId } from 'preact/hooks';
 
 export const TYPED_COLOUR = '#333333';
-export const DEFAULT_COLOUR = '#aaaaaa';
+/**
+ * The default text's light grey, as dark as it must be to read at 4.5:1 on the field behind it:
+ * the stylesheets set it per field background (see `--default-text-colour`).
+ */
+export const DEFAULT_COLOUR = 'var(--default-text-colour)';
 
 /** Whether a field is empty for validation: '' or still its default text. */
 export function isBlank(value: string, defaultText: string): boolean {

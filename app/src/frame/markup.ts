@@ -22,6 +22,9 @@ function instance(): Purifier {
   // Links leave the app in a browser of their own and must not reach back into it.
   made.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
+    // A picture that the server gave no text is taken as decoration, so a screen reader
+    // passes over it instead of reading out its file name.
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
   purifier = made;
   return made;

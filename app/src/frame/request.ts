@@ -2,7 +2,7 @@
 // address, adds the member's access token where it belongs, shows the loading overlay when
 // asked, and turns every failure into a typed RequestError.
 import { READ_PATH } from '@amblio/contract';
-import { addressOf, queryOf, type AddressPart, type Query } from './address.ts';
+import { addressOf, queryOf, type AddressPart, type Query } from '../platform/address.ts';
 import type { LocalStore } from './store.ts';
 import type { Settings } from './settings.ts';
 import { isSignedIn } from './session.ts';

@@ -1,6 +1,7 @@
 // Build-time settings. Every value comes from Vite's environment (VITE_<NAME>); server
 // addresses default to the page's own origin, so one reference server serves everything.
 import { DEV_DEFAULTS } from '@amblio/contract';
+import type { SigninProvider } from '../platform/facebook-weibo-popup.ts';
 
 export type Settings = {
   readonly DEBUG: boolean;
@@ -26,7 +27,7 @@ export type Settings = {
    * Who stands behind the Facebook and Weibo buttons: "local", the reference server's
    * development sign-in page (the default), or "real", the providers themselves.
    */
-  readonly SIGNIN_PROVIDER: 'local' | 'real';
+  readonly SIGNIN_PROVIDER: SigninProvider;
   /** The Weibo open API's base address; the reference server's stand-in with "local". */
   readonly WBAPIHOST: string;
   /** The campaign web server, which serves the current promotion picture. */

@@ -1,6 +1,6 @@
 // The share link and its message, built from the open item's id and the shown title. Nothing
 // is stored and nothing goes to the app's servers: the share sheet gets both.
-import { encodePart, type AddressPart } from './address.ts';
+import { encodePart, type AddressPart } from '../platform/address.ts';
 import type { Settings } from './settings.ts';
 import type { LocalStore } from './store.ts';
 import type { Platform } from '../platform/platform.ts';

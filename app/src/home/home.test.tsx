@@ -11,7 +11,7 @@ import { createStore, type LocalStore } from '../frame/store.ts';
 import { readSettings } from '../frame/settings.ts';
 import { openMemoryRefDb } from '../frame/refdb/memory.ts';
 import { SYNC_STEPS, writeList } from '../frame/sync.ts';
-import { placeholderScreen } from '../frame/screens/placeholder.tsx';
+import { placeholderScreen } from '../screens/placeholder.tsx';
 import type { Services } from '../services.ts';
 import { countingOverlay } from '../frame/overlay.ts';
 

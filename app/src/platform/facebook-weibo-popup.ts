@@ -1,9 +1,12 @@
 // Sign-in pop-ups shared by the web Facebook and Weibo services: the reference server's local
 // sign-in page (development and tests), which answers with a message to this window, and a
 // provider's authorisation page, which answers by redirecting the pop-up back to our origin.
-import { queryOf } from '../frame/address.ts';
+import { queryOf } from './address.ts';
 
 export type Provider = 'facebook' | 'weibo';
+
+/** How Facebook and Weibo sign-in runs: the reference server's local page, or the real providers. */
+export type SigninProvider = 'local' | 'real';
 
 export type LocalGrant = {
   readonly access_token: string;

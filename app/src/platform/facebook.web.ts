@@ -2,11 +2,10 @@
 // server's development sign-in page and its Graph stand-in, so the whole flow runs offline;
 // with "real" it uses Facebook's JavaScript SDK, loaded only when the member presses the
 // Facebook button, so members who never use it never download it.
-import type { Settings } from '../frame/settings.ts';
 import type { FacebookLogin, FacebookService } from './facebook.ts';
-import { localSignin } from './facebook-weibo-popup.ts';
+import { localSignin, type SigninProvider } from './facebook-weibo-popup.ts';
 
-type FacebookSettings = Pick<Settings, 'SIGNIN_PROVIDER' | 'HOST' | 'FBAPPID'>;
+type FacebookSettings = { readonly SIGNIN_PROVIDER: SigninProvider; readonly HOST: string; readonly FBAPPID: string };
 type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 const GRAPH = 'https://graph.facebook.com';

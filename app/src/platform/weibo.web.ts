@@ -2,12 +2,11 @@
 // development sign-in page; with "real" it opens Weibo's OAuth2 authorisation (implicit
 // grant) in a pop-up and reads the token from the redirect back to WBREDIRECT. The open API
 // calls go to WBAPIHOST, which is the reference server's stand-in in development.
-import { queryOf } from '../frame/address.ts';
-import type { Settings } from '../frame/settings.ts';
+import { queryOf } from './address.ts';
 import type { WeiboLogin, WeiboService } from './weibo.ts';
-import { authorisePopup, localSignin } from './facebook-weibo-popup.ts';
+import { authorisePopup, localSignin, type SigninProvider } from './facebook-weibo-popup.ts';
 
-type WeiboSettings = Pick<Settings, 'SIGNIN_PROVIDER' | 'HOST' | 'WBAPIHOST'>;
+type WeiboSettings = { readonly SIGNIN_PROVIDER: SigninProvider; readonly HOST: string; readonly WBAPIHOST: string };
 type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 const AUTHORISE = 'https://api.weibo.com/oauth2/authorize';

@@ -4,7 +4,7 @@
 // A screen registered by name after these in the registry takes the place of its shell.
 import type { ScreenRegistry } from '../platform/host.tsx';
 import type { Services } from '../services.ts';
-import { placeholderScreen } from '../frame/screens/placeholder.tsx';
+import { placeholderScreen } from './placeholder.tsx';
 
 const SHELL_NAMES = [
   'profile_friend_request_list',

@@ -1,6 +1,6 @@
 // A registered screen that is not built yet: it shows its name (and argument), so that
 // navigation to it can be seen and tested.
-import type { Screen } from '../../services.ts';
+import type { Screen } from '../services.ts';
 
 export function placeholderScreen(name: string): Screen {
   return {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReadEnvelope, SyncAction } from '@amblio/contract';
-import { createScreenHost, type ScreenHost } from '../../platform/host.tsx';
-import { memoryStorage, memoryVault } from '../../platform/storage.ts';
-import { testPlatform } from '../../platform/testing.ts';
-import { createStore, type LocalStore } from '../store.ts';
-import { RefDbOpenError, type RefDb, type Statement } from '../refdb/types.ts';
-import type { RequestClient } from '../request.ts';
-import type { Services } from '../../services.ts';
-import { readSettings } from '../settings.ts';
-import { placeholderScreen } from './placeholder.tsx';
+import { createScreenHost, type ScreenHost } from '../platform/host.tsx';
+import { memoryStorage, memoryVault } from '../platform/storage.ts';
+import { testPlatform } from '../platform/testing.ts';
+import { createStore, type LocalStore } from '../frame/store.ts';
+import { RefDbOpenError, type RefDb, type Statement } from '../frame/refdb/types.ts';
+import type { RequestClient } from '../frame/request.ts';
+import type { Services } from '../services.ts';
+import { readSettings } from '../frame/settings.ts';
+import { placeholderScreen } from '../screens/placeholder.tsx';
 import startup, { LOGIN_DELAY_MS, STARTUP_DEADLINE_MS } from './index.tsx';
-import { countingOverlay } from '../overlay.ts';
-import { replyOf } from '../sync.ts';
+import { countingOverlay } from '../frame/overlay.ts';
+import { replyOf } from '../frame/sync.ts';
 
 // Routing after start-up. The reference database here only records what is committed; the
 // real SQL of the refresh is exercised on real SQLite in sync.test.ts.

@@ -1,9 +1,9 @@
 // The start-up screen: the time-of-day background, the refresh of the reference database,
 // then routing to the home screen (a remembered sign-in) or the login screen.
-import { syncReferenceData, type SyncOutcome } from '../sync.ts';
-import { timeOfDayPicture } from '../timeOfDay.ts';
-import { isSignedIn } from '../session.ts';
-import type { Ctx, Screen } from '../../services.ts';
+import { syncReferenceData, type SyncOutcome } from '../frame/sync.ts';
+import { timeOfDayPicture } from '../frame/timeOfDay.ts';
+import { isSignedIn } from '../frame/session.ts';
+import type { Ctx, Screen } from '../services.ts';
 
 /** The login screen opens this long after the refresh has ended. */
 export const LOGIN_DELAY_MS = 2000;
