@@ -228,6 +228,12 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('rate_window_by_start').on('rate_window').column('started').execute();
     },
   },
+  {
+    name: 'the home screen finds an attraction by its title',
+    async up(db) {
+      await db.schema.createIndex('attraction_by_title').on('attraction').column('title').execute();
+    },
+  },
 ];
 
 /**

@@ -36,30 +36,31 @@ function toResult(row: SearchRow): SearchResult {
 const holds = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
 export function createPlaceRepository(db: Db) {
-  // The home screen's list: the attraction named by its city's and its own title (the first by
-  // id if titles repeat), and its published places in stored order. The outer join keeps one
-  // row with no place for a known attraction without places, so a miss and an empty list differ.
+  // The home screen's list names the attraction by its city's and its own title (the first by
+  // id if titles repeat). Its published places, in stored order, come in one statement; only
+  // an empty answer needs a second, to tell an unknown attraction from one without places.
+  const attractionByTitles = (cityTitle: string, attractionTitle: string) =>
+    db
+      .selectFrom('attraction as a')
+      .innerJoin('city as c', 'c.id', 'a.city_id')
+      .innerJoin('country as k', 'k.id', 'c.country_id')
+      .select('a.id')
+      .where('c.title', '=', cityTitle)
+      .where('a.title', '=', attractionTitle)
+      .where('a.published', '=', 1)
+      .where('c.published', '=', 1)
+      .where('k.published', '=', 1)
+      .orderBy('a.id')
+      .limit(1);
   const placesOfAttraction = prepared(db, (cityTitle: string, attractionTitle: string) =>
     db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('attraction as a')
-          .innerJoin('city as c', 'c.id', 'a.city_id')
-          .innerJoin('country as k', 'k.id', 'c.country_id')
-          .select('a.id')
-          .where('c.title', '=', cityTitle)
-          .where('a.title', '=', attractionTitle)
-          .where('a.published', '=', 1)
-          .where('c.published', '=', 1)
-          .where('k.published', '=', 1)
-          .orderBy('a.id')
-          .limit(1)
-          .as('found'),
-      )
-      .leftJoin('place as p', (join) => join.onRef('p.attraction_id', '=', 'found.id').on('p.published', '=', 1))
-      .select(['p.sec_name', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2'])
-      .orderBy('p.id'),
+      .selectFrom('place')
+      .select(['sec_name', 'id as poi_id', 'photo1', 'title1', 'title2'])
+      .where('attraction_id', '=', attractionByTitles(cityTitle, attractionTitle))
+      .where('published', '=', 1)
+      .orderBy('id'),
   );
+  const findAttraction = prepared(db, attractionByTitles);
 
   /*
    * One list of every match: city information first, then curated places, then members' places,
@@ -155,8 +156,8 @@ export function createPlaceRepository(db: Db) {
      */
     async listForAttraction(cityTitle: string, attractionTitle: string): Promise<PlaceListRow[] | null> {
       const rows = await placesOfAttraction(cityTitle, attractionTitle);
-      if (rows.length === 0) return null;
-      return rows.filter((row): row is PlaceListRow => row.poi_id !== null);
+      if (rows.length > 0) return rows;
+      return (await findAttraction(cityTitle, attractionTitle)).length > 0 ? [] : null;
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */

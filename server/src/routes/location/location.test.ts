@@ -96,6 +96,12 @@ describe('the place list of an attraction', () => {
     expect(withEmptySection).toBeGreaterThan(0);
   });
 
+  it('answers an empty list for a published attraction with no published place', async () => {
+    const { app, token } = await signedIn();
+    await app.database.db.insertInto('attraction').values({ id: 119, city_id: 11, title: '金鐘 Admiralty', published: 1 }).execute();
+    expect(await list(app, token, '香港島 Hong Kong Island', '金鐘 Admiralty')).toEqual({ loclist: [] });
+  });
+
   it.each([
     { name: 'an unknown attraction', city: '香港島 Hong Kong Island', attraction: '淺水灣 Repulse Bay' },
     { name: 'an unknown city', city: '澳門 Macau', attraction: '中環 Central' },
