@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type BetterSqlite3 from 'better-sqlite3';
 import { type Database, openDatabase } from '../db/database.ts';
 import { type Repositories, createRepositories } from '../db/repositories/index.ts';
 import { LocalFolderStorage, type UploadStorage } from '../storage/uploads.ts';
@@ -10,11 +9,6 @@ declare module 'fastify' {
     database: Database;
     repos: Repositories;
     uploads: UploadStorage;
-    /**
-     * The SQLite file's own handle, for tests that read the file directly; it throws on
-     * PostgreSQL. Server code goes through `repos`.
-     */
-    db: BetterSqlite3.Database;
   }
 }
 
@@ -30,12 +24,6 @@ export const databasePlugin = fp(
     app.decorate('database', database);
     app.decorate('repos', createRepositories(database.db));
     app.decorate('uploads', new LocalFolderStorage(options.uploadsDir));
-    app.decorate('db', {
-      getter() {
-        if (!database.sqlite) throw new Error('app.db is the SQLite handle; this server runs on PostgreSQL');
-        return database.sqlite;
-      },
-    });
   },
   { name: 'database' },
 );
