@@ -1,7 +1,8 @@
 // The usual set-up of a journey file: one real server and one browser for all its journeys,
-// both stopped when the file ends.
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, startServer, type Browser, type RunningServer } from './harness.ts';
+// both stopped when the file ends. Each journey fails if a page broke the server's
+// Content-Security-Policy.
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { launchBrowser, startServer, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
 
 export function useServerAndBrowser(started: (server: RunningServer, browser: Browser) => void): void {
   let server: RunningServer | undefined;
@@ -10,6 +11,9 @@ export function useServerAndBrowser(started: (server: RunningServer, browser: Br
     server = await startServer();
     browser = await launchBrowser();
     started(server, browser);
+  });
+  afterEach(() => {
+    expect(takeCspViolations(), 'Content-Security-Policy violations').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,7 +1,7 @@
 // Writes the origins that this build of the app contacts next to the built files, so that the
 // server that serves the build can allow exactly those in its Content-Security-Policy.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { APP_ORIGINS_FILE, appOrigins } from '@amblio/contract';
 import { readSettings } from '../src/frame/settings.ts';
@@ -18,7 +18,7 @@ export function appOriginsFile(): Plugin {
     name: 'amblio-app-origins',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
       env = config.env;
     },
     // Before the precompressing plugin's closeBundle, so the list is compressed with the rest.
