@@ -14,6 +14,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'contract', include: ['contract/src/**/*.test.ts'] } },
+      { test: { name: 'tools', include: ['scripts/**/*.test.ts'] } },
       {
         plugins: [preact()],
         test: {

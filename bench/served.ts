@@ -14,6 +14,9 @@ const SETTLE_DEADLINE_MS = 20_000;
 
 type Meter = { readonly bytes: () => number; settled(): Promise<void>; stop(): Promise<void> };
 
+// AMBLIO_BENCH_DETAIL=1 prints what each reply took, to see where the bytes go.
+const DETAIL = process.env.AMBLIO_BENCH_DETAIL === '1';
+
 type CdpEvents = {
   'Network.requestWillBeSent': { requestId: string; request: { url: string; headers: Record<string, string> } };
   'Network.responseReceived': {
@@ -75,8 +78,14 @@ async function meter(page: Page): Promise<Meter> {
       const { encodedDataLength } = event as CdpEvents['Network.loadingFinished'];
       bytes += encodedDataLength;
       const request = requests.get(key);
+      if (DETAIL) console.log(`served: ${String(encodedDataLength).padStart(8)} ${request?.url ?? key}`);
       if (!answered.has(key) && encodedDataLength > 0 && request) {
-        refetches.push(bodyBytesAsSent(request.url, sentHeaders.get(key) ?? {}).then((body) => void (bytes += body)));
+        refetches.push(
+          bodyBytesAsSent(request.url, sentHeaders.get(key) ?? {}).then((body) => {
+            bytes += body;
+            if (DETAIL) console.log(`served: ${String(body).padStart(8)} ${request.url} (its body, fetched again)`);
+          }),
+        );
       }
     }
     if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {

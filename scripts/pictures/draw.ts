@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { compactPng } from './png.ts';
 import { charactersOf, FONT_FAMILY, type Picture } from './kit.ts';
 import { allPictures } from './all.ts';
 import { FONT_CHARACTERS, FONT_FILES } from './fonts.ts';
@@ -22,7 +23,7 @@ function render(picture: Picture): Resvg {
 
 function encode(picture: Picture): Buffer | string {
   if (picture.path.endsWith('.svg')) return picture.svg + '\n';
-  if (picture.path.endsWith('.png')) return render(picture).render().asPng();
+  if (picture.path.endsWith('.png')) return compactPng(render(picture).render().asPng());
   if (picture.path.endsWith('.jpg')) {
     const image = render(picture).render();
     return encodeJpeg(new Uint8Array(image.pixels), image.width, image.height);

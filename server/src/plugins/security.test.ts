@@ -26,8 +26,7 @@ function appWithOrigins(origins: unknown): string {
 describe('security headers', () => {
   it.each([
     { name: 'the app page', url: '/app/login' },
-    { name: 'an API reply', url: '/api2/read.php?action=get_all_countries_list_sync' },
-    { name: 'an error reply', url: '/no/such/path' },
+    { name: 'a script', url: '/dev/signin-page.js' },
     { name: 'the development sign-in page', url: `/dev/signin/facebook?client_id=${DEV_DEFAULTS.FBAPPID}&origin=http://127.0.0.1:8080` },
   ])('come with $name', async ({ url }) => {
     const { app } = await testApp({ appDir: appWithOrigins({ connect: ["'self'"], img: ["'self'"], script: [], frame: [] }) });
@@ -40,6 +39,17 @@ describe('security headers', () => {
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    { name: 'an API reply', url: '/api2/read.php?action=get_all_countries_list_sync' },
+    { name: 'an error reply', url: '/no/such/path' },
+    { name: 'a stylesheet', url: '/dev/signin-page.css' },
+  ])('leave $name with nosniff alone, since no page runs in it', async ({ url }) => {
+    const { app } = await testApp({ appDir: appWithOrigins({ connect: ["'self'"], img: ["'self'"], script: [], frame: [] }) });
+    const reply = await app.inject({ url });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    for (const name of ['content-security-policy', 'permissions-policy', 'x-frame-options', 'referrer-policy']) expect(reply.headers[name]).toBeUndefined();
   });
 
   it('allow only what a default build needs: no inline script or style, WebAssembly but no eval', async () => {

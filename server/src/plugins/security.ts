@@ -52,8 +52,29 @@ export function cspDirectives(origins: AppOrigins): Record<string, string[]> {
 const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
 
 /**
- * Security headers on every reply. The policy is fixed when the server starts, from the build it
- * serves; a rebuild with other hosts needs a restart.
+ * What a browser runs or shows as a page: documents, pictures that can carry script (SVG), and
+ * scripts (a worker takes its policy from its own script's reply).
+ */
+const PAGE_TYPES = /^\s*(text\/html|image\/svg\+xml|text\/javascript|application\/javascript)\b/i;
+
+// Headers that only a page or a script acts on. Pictures, styles, data and replies of the API
+// carry `nosniff` alone, which keeps a first visit (two dozen replies) lighter by some 15 KB.
+const PAGE_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'referrer-policy',
+  'x-frame-options',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * Security headers: `nosniff` on every reply, the policy and the other page headers on pages and
+ * scripts. The policy is fixed when the server starts, from the build it serves; a rebuild with
+ * other hosts needs a restart.
  */
 export const securityPlugin = fp(
   async (app: FastifyInstance, options: { appDir: string }) => {
@@ -70,8 +91,14 @@ export const securityPlugin = fp(
       // Transport security belongs to whatever terminates TLS in front of the server.
       strictTransportSecurity: false,
     });
+    // Helmet has no Permissions-Policy; it is set beside the others.
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (PAGE_TYPES.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      for (const name of PAGE_HEADERS) reply.removeHeader(name);
+      return payload;
     });
   },
   { name: 'security' },
