@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import { APP_ORIGINS_FILE, type AppOrigins, SAME_ORIGIN_APP, parseAppOrigins } from '@amblio/contract';
 
 /**
@@ -57,47 +58,49 @@ const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)';
  */
 const PAGE_TYPES = /^\s*(text\/html|image\/svg\+xml|text\/javascript|application\/javascript)\b/i;
 
-// Headers that only a page or a script acts on. Pictures, styles, data and replies of the API
-// carry `nosniff` alone, which keeps a first visit (two dozen replies) lighter by some 15 KB.
-const PAGE_HEADERS = [
-  'content-security-policy',
-  'permissions-policy',
-  'referrer-policy',
-  'x-frame-options',
-  'origin-agent-cluster',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
+/** The page headers of a build that contacts `origins`, as helmet writes them. */
+export function pageHeaders(origins: AppOrigins): ReadonlyArray<readonly [string, string]> {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => void headers.delete(name.toLowerCase()),
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(origins) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // The Facebook and Weibo sign-ins run in pop-ups that answer through window.opener, after a
+    // round trip through the provider's own origin; an opener policy would cut that link.
+    crossOriginOpenerPolicy: false,
+    // The server also plays the content and upload servers, whose pictures a build on another
+    // origin shows.
+    crossOriginResourcePolicy: false,
+    // Transport security belongs to whatever terminates TLS in front of the server.
+    strictTransportSecurity: false,
+  })(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  // Helmet has no Permissions-Policy; it is set beside the others.
+  headers.set('permissions-policy', PERMISSIONS_POLICY);
+  return [...headers];
+}
 
 /**
  * Security headers: `nosniff` on every reply, the policy and the other page headers on pages and
- * scripts. The policy is fixed when the server starts, from the build it serves; a rebuild with
- * other hosts needs a restart.
+ * scripts. Helmet writes them once, when the server starts, from the build it serves (a rebuild
+ * with other hosts needs a restart); each reply only copies them.
  */
 export const securityPlugin = fp(
   async (app: FastifyInstance, options: { appDir: string }) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(readAppOrigins(options.appDir)) },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      xFrameOptions: { action: 'deny' },
-      // The Facebook and Weibo sign-ins run in pop-ups that answer through window.opener, after a
-      // round trip through the provider's own origin; an opener policy would cut that link.
-      crossOriginOpenerPolicy: false,
-      // The server also plays the content and upload servers, whose pictures a build on another
-      // origin shows.
-      crossOriginResourcePolicy: false,
-      // Transport security belongs to whatever terminates TLS in front of the server.
-      strictTransportSecurity: false,
-    });
-    // Helmet has no Permissions-Policy; it is set beside the others.
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    });
+    const forPages = pageHeaders(readAppOrigins(options.appDir));
     app.addHook('onSend', async (_request, reply, payload) => {
-      if (PAGE_TYPES.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-      for (const name of PAGE_HEADERS) reply.removeHeader(name);
+      reply.header('x-content-type-options', 'nosniff');
+      if (!PAGE_TYPES.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      for (const [name, value] of forPages) reply.header(name, value);
       return payload;
     });
   },
