@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 
 /**
@@ -108,4 +108,14 @@ export function loggerOptions(level: string, stream: LogDestination): FastifySer
  */
 export function fileLogDestination(dest: number | string): LogDestination & { flushSync(): void } {
   return pino.destination({ dest, sync: false, mkdir: typeof dest === 'string' });
+}
+
+/**
+ * Logs each request once, when it has been answered: method, redacted address, client address,
+ * status and time taken. A request that never gets an answer is still seen in the error log.
+ */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
 }
