@@ -3,3 +3,4 @@ export * from './errors.ts';
 export * from './devDefaults.ts';
 export * from './accounts.ts';
 export * from './places.ts';
+export * from './placeDetail.ts';

@@ -29,6 +29,9 @@ describe('deep-link targets', () => {
   it.each([
     ['/app/?t=c&p=57', 'content#57'],
     ['/app/?t=cur&p=a1b2', 'content_user_recommend#a1b2'],
+    // The place id rule picks the screen: a link of either place kind opens the id's own screen.
+    ['/app/?t=c&p=5a1b', 'content_user_recommend#5a1b'],
+    ['/app/?t=cur&p=57', 'content#57'],
     ['/app/?t=sg&p=42', 'star_guest#42'],
     ['/app/?p=42&n=+x+&t=sg', 'star_guest#42'],
     ['/app/?t=C&p=57', null],
