@@ -61,7 +61,9 @@ describe('deep-link handling', () => {
     ['home', '', '/app/?t=sg&p=42', 'opened', ['star_guest#42']],
     ['content', '57', '/app/?t=c&p=57', 'same', []],
     ['content', '57', '/app/?t=c&p=58', 'opened', ['content#58']],
-    ['content', '57', '/app/?t=cur&p=57', 'opened', ['content_user_recommend#57']],
+    ['content', '57', '/app/?t=cur&p=u57', 'opened', ['content_user_recommend#u57']],
+    // The id decides the screen, so a link of the other place kind to the shown place is the same.
+    ['content', '57', '/app/?t=cur&p=57', 'same', []],
     ['home', '', '/app/?t=x&p=1', 'ignored', []],
     ['home', '', '/app/?t=c', 'ignored', []],
     ['home', '', '', 'none', []],
