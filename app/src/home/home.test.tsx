@@ -357,7 +357,7 @@ describe('the badge pop-up and the member preset', () => {
     await vi.waitFor(() => expect(root.querySelector('.badge-popup')).not.toBeNull());
     const popup = root.querySelector<HTMLElement>('.badge-popup')!;
     expect(popup.querySelector<HTMLImageElement>('.badge-popup-picture')!.getAttribute('src')).toBe('images/checkin/checkin_place.png');
-    // The markup is sanitised (places/badge.test.tsx shows what stays); nothing live remains.
+    // The markup goes through the one sanitiser (checked in Chromium by the journeys); nothing live remains.
     expect(popup.querySelector('script, [onerror]')).toBeNull();
     expect(popup.querySelector('.badge-popup-title')?.textContent).toContain('五次打卡');
     popup.querySelector<HTMLButtonElement>('.badge-popup-close')!.click();

@@ -369,7 +369,6 @@ function CommentBox({ control }: { control: PlaceControl }) {
   const { comment, keyboardUp } = control.state;
   const value = comment.value;
   const length = value === COMMENT_DEFAULT ? 0 : value.length;
-  const counter = useRef<HTMLSpanElement>(null);
   return (
     <form
       class="place-comment-box"
@@ -386,15 +385,11 @@ function CommentBox({ control }: { control: PlaceControl }) {
         value={value}
         onValue={(text) => (comment.value = text)}
         maxLength={COMMENT_MAX_LENGTH}
-        // The counter follows each key release, as well as each change of the text.
-        onKeyUp={(event) => {
-          const input = event.currentTarget as HTMLInputElement;
-          if (counter.current) counter.current.textContent = `${input.value === COMMENT_DEFAULT ? 0 : input.value.length}/${COMMENT_MAX_LENGTH}`;
-        }}
         onBlur={() => (keyboardUp.value = false)}
         onFocus={() => (keyboardUp.value = true)}
       />
-      <span ref={counter} class="place-comment-counter" aria-live="polite">
+      {/* The counter follows every change of the text, so every key that changes it. */}
+      <span class="place-comment-counter" aria-live="polite">
         {`${length}/${COMMENT_MAX_LENGTH}`}
       </span>
       <button type="submit" class="place-comment-send">
