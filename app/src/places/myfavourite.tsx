@@ -24,8 +24,8 @@ function createFavourites(ctx: Ctx) {
   const { store, platform } = ctx.services;
   const rows = signal<readonly Row[]>([]);
   const search = signal(SEARCH_DEFAULT);
-  // One deletion is pending at a time: the answer applies to the row swiped last.
-  let pending: Row | null = null;
+  // Each question's answer applies to the row it named, so a question answered after another
+  // row was swiped never deletes that other row.
   let listRef: HTMLElement | null = null;
 
   const searchText = () => (search.value === SEARCH_DEFAULT ? '' : search.value);
@@ -35,13 +35,11 @@ function createFavourites(ctx: Ctx) {
   }
 
   function askToDelete(row: Row): void {
-    pending = row;
     platform.dialogs.alert(deletionQuestion(row.title2), {
       title: 'Amblio',
       buttons: '取消,確定',
       onButton: (button) => {
-        if (button !== 2 || pending !== row) return;
-        pending = null;
+        if (button !== 2) return;
         store.remove(row.key);
         rows.value = rows.value.filter((shown) => shown.key !== row.key);
       },
