@@ -196,7 +196,7 @@ export function FullScreenGallery({ slides, captions, picture, onClose, openLaye
   return (
     <div ref={layer} class="gallery-layer" role="dialog" aria-modal="true" aria-label="相片">
       <button ref={closeButton} type="button" class="gallery-close" onClick={onClose}>
-        關閉
+        <img src={PLACE_PICTURES.close} alt="關閉" width={30} height={30} />
       </button>
       {single ? (
         <div class="gallery-single">

@@ -125,7 +125,7 @@ function FavouriteRow({ favourites, row }: { favourites: Favourites; row: Row })
         <img class="favourite-arrow" src={PLACE_PICTURES.favouriteArrow} alt="" aria-hidden="true" />
       </button>
       <button type="button" class="favourite-delete" onClick={() => favourites.askToDelete(row)}>
-        {`刪除 ${row.title2 ?? ''}`.trim()}
+        <img src={PLACE_PICTURES.favouriteDelete} alt={`刪除 ${row.title2 ?? ''}`.trim()} width={32} height={32} />
       </button>
     </li>
   );
@@ -145,7 +145,12 @@ function FavouritesView({ ctx }: { ctx: Ctx }) {
           <FavouriteRow key={row.key} favourites={favourites} row={row} />
         ))}
       </ul>
-      {rows.length === 0 && <p class="favourites-empty">沒有最愛收藏</p>}
+      {rows.length === 0 && (
+        <p class="favourites-empty">
+          <img src={PLACE_PICTURES.favouriteEmpty} alt="" width={96} height={96} />
+          <span>沒有最愛收藏</span>
+        </p>
+      )}
     </Chrome>
   );
 }
