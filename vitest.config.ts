@@ -1,5 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { postgresBinaries } from './server/src/db/throwaway-cluster.ts';
+
+// The engines the server's tests run on: the same tests, once per engine. PostgreSQL joins
+// wherever its server binaries are installed (CI installs them); each run starts a throwaway
+// cluster of its own.
+const SERVER_ENGINES = [
+  { engine: 'sqlite', globalSetup: [] },
+  ...(postgresBinaries() ? [{ engine: 'postgres', globalSetup: ['src/postgres-tests.ts'] }] : []),
+];
 
 export default defineConfig({
   test: {
@@ -14,7 +23,16 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
         },
       },
-      { test: { name: 'server', root: 'server', environment: 'node', include: ['src/**/*.test.ts'] } },
+      ...SERVER_ENGINES.map(({ engine, globalSetup }) => ({
+        test: {
+          name: `server (${engine})`,
+          root: 'server',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          env: { AMBLIO_TEST_ENGINE: engine },
+          globalSetup,
+        },
+      })),
       {
         test: {
           name: 'e2e',

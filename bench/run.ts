@@ -203,3 +203,4 @@ async function benchHomeScreen(): Promise<void> {
 
 await benchSync();
 await benchHomeScreen();
+await (await import('./throughput.ts')).benchThroughput(print);

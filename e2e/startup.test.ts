@@ -19,9 +19,12 @@ describe('start-up in Chromium', () => {
     await page.goto(server.appUrl);
     await page.waitForURL('**/app/login', { timeout: 20_000 });
 
-    const expected = server.app.db.prepare('SELECT count(*) AS n FROM country').get() as { n: number };
+    const expected = await server.app.database.db
+      .selectFrom('country')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const [countries] = await selectInBrowser<{ n: number }>(page, 'SELECT count(*) AS n FROM country');
-    expect(countries?.n).toBe(expected.n);
+    expect(countries?.n).toBe(Number(expected.n));
     const [backgrounds] = await selectInBrowser<{ first: number; n: number }>(
       page,
       'SELECT min(id) AS first, count(*) AS n FROM background',

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -46,7 +45,6 @@ declare module 'fastify' {
 export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   const config: Config = { ...loadConfig(), ...options.config };
   const uploadsDir = join(config.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
 
   const app = Fastify({
     logger: options.logStream ? loggerOptions(config.logLevel, options.logStream) : false,
@@ -58,7 +56,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
 
   app.decorate('config', config);
   await app.register(errorsPlugin);
-  await app.register(databasePlugin, { dataDir: config.dataDir });
+  await app.register(databasePlugin, { uploadsDir });
 
   await app.register(readRoutes);
   await app.register(accountsPlugin);

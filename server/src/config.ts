@@ -7,6 +7,10 @@ export type Config = {
   port: number;
   /** Folder that holds the database file and uploaded pictures. */
   dataDir: string;
+  /** A postgres:// URL: the database is PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** The most PostgreSQL connections one server process opens. */
+  databasePoolSize: number;
   /** Folder of the built app, served under /app/. */
   appDir: string;
   /** Folder of the demo seed's pictures, served under /media/. */
@@ -61,6 +65,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   return {
     port: parsePort(env.PORT),
     dataDir: resolve(cwd, nonEmpty(env.AMBLIO_DATA) ?? './data'),
+    databaseUrl: databaseUrlOf(env),
+    databasePoolSize: parseCount(env, 'AMBLIO_DATABASE_POOL', 10),
     appDir: DEFAULT_APP_DIR,
     mediaDir: DEFAULT_MEDIA_DIR,
     tokenClientId: nonEmpty(env.TOKENCLIENTID) ?? DEV_DEFAULTS.TOKENCLIENTID,
@@ -95,6 +101,7 @@ export function describeConfig(config: Config): Record<string, string | number |
   return {
     port: config.port,
     dataDir: config.dataDir,
+    database: config.databaseUrl ? withoutPassword(config.databaseUrl) : 'sqlite',
     appDir: config.appDir,
     logLevel: config.logLevel,
     dev: config.dev,
@@ -145,4 +152,23 @@ function smsGatewayOf(env: Env, dev: boolean): 'log' | 'http' | 'off' {
   const gateway = parseChoice(env, 'SMS_GATEWAY', ['log', 'http', 'off'] as const, dev ? 'log' : 'off');
   if (gateway === 'log' && !dev) throw new Error('SMS_GATEWAY=log writes sign-up codes to the log and is for development only');
   return gateway;
+}
+
+function databaseUrlOf(env: Env): string | null {
+  const url = nonEmpty(env.AMBLIO_DATABASE_URL);
+  if (url === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('AMBLIO_DATABASE_URL must be a postgres:// URL');
+  return url;
+}
+
+/** A database URL fit to print: the password, if it has one, is left out. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    for (const key of [...parsed.searchParams.keys()]) if (/pass/i.test(key)) parsed.searchParams.set(key, '***');
+    return parsed.toString();
+  } catch {
+    return 'postgres (unreadable URL)';
+  }
 }

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 /**
  * Query keys whose values never reach the logs. The app puts the member's token on nearly every
@@ -98,4 +99,13 @@ export function loggerOptions(level: string, stream: LogDestination): FastifySer
       },
     },
   };
+}
+
+/**
+ * Where the server's log lines go when it runs: standard output (fd 1) or a file, written
+ * asynchronously so that a request never waits for the disk. Lines still pending when the
+ * process ends are written out by `flushSync`.
+ */
+export function fileLogDestination(dest: number | string): LogDestination & { flushSync(): void } {
+  return pino.destination({ dest, sync: false, mkdir: typeof dest === 'string' });
 }

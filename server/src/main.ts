@@ -1,11 +1,19 @@
 import { buildApp } from './app.ts';
 import { describeConfig, loadConfig } from './config.ts';
+import { fileLogDestination } from './logging.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp({ config, logStream: process.stdout });
+  // Log lines are written behind the request, not during it; whatever is pending when the
+  // process ends is written out before it exits.
+  const logStream = fileLogDestination(1);
+  const exit = (code: number) => {
+    logStream.flushSync();
+    process.exit(code);
+  };
+  const app = await buildApp({ config, logStream });
   app.log.info({ config: describeConfig(config) }, 'starting');
 
   let closing = false;
@@ -14,12 +22,12 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     // A request that never ends must not keep the process alive for ever.
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    setTimeout(() => exit(1), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
-      () => process.exit(0),
+      () => exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+        exit(1);
       },
     );
   };

@@ -34,4 +34,14 @@ describe('account settings', () => {
     }
     expect(describeConfig(config)).toMatchObject({ fbAppSecretSet: true });
   });
+
+  it('take a PostgreSQL URL, print it without its password, and refuse any other kind', () => {
+    expect(loadConfig({}).databaseUrl).toBeNull();
+    const config = loadConfig({ AMBLIO_DATABASE_URL: 'postgres://amblio:db-secret-value@db.internal:5432/amblio' });
+    expect(config.databaseUrl).toBe('postgres://amblio:db-secret-value@db.internal:5432/amblio');
+    const printed = JSON.stringify(describeConfig(config));
+    expect(printed).not.toContain('db-secret-value');
+    expect(printed).toContain('db.internal:5432/amblio');
+    expect(() => loadConfig({ AMBLIO_DATABASE_URL: 'mysql://x@y/z' })).toThrow(/AMBLIO_DATABASE_URL/);
+  });
 });

@@ -18,11 +18,11 @@ export function invalidToken(description = '登入已失效，請重新登入。
 }
 
 /** The live grant behind the request's `access_token` query key, or a 401. */
-export function tokenGrantOf(request: FastifyRequest): TokenGrant {
+export async function tokenGrantOf(request: FastifyRequest): Promise<TokenGrant> {
   const query = request.query as Record<string, unknown> | undefined;
   const token = query?.access_token;
   if (typeof token !== 'string' || token === '') throw invalidToken('缺少登入憑證，請先登入。');
-  const grant = request.server.repos.tokens.find(token, request.server.config.now());
+  const grant = await request.server.repos.tokens.find(token, request.server.config.now());
   if (!grant) throw invalidToken();
   return grant;
 }
@@ -33,7 +33,7 @@ export function tokenGrantOf(request: FastifyRequest): TokenGrant {
  * are all refused with 401 `invalid_token`.
  */
 export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const grant = tokenGrantOf(request);
+  const grant = await tokenGrantOf(request);
   if (grant.kind !== 'member' || grant.memberId === null) throw invalidToken();
   request.member = { id: grant.memberId, phone: grant.phone };
 }

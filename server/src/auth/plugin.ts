@@ -2,12 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { LocalProvider } from './providers/local.ts';
 import { type Verifiers, createVerifiers } from './providers/index.ts';
-import { RateLimiter } from './rate-limit.ts';
 import { type SmsGateway, createSmsGateway } from './sms.ts';
 
 /** The services behind the account routes, shared by them as `app.accounts`. */
 export type AccountServices = {
-  limiter: RateLimiter;
   sms: SmsGateway;
   /** The development sign-in stand-in; its tokens are accepted only when SIGNIN_PROVIDER is "local". */
   local: LocalProvider;
@@ -27,7 +25,6 @@ export const accountsPlugin = fp(
     const { config } = app;
     const local = new LocalProvider(config.now);
     app.decorate('accounts', {
-      limiter: new RateLimiter(config.rateLimits.windowSeconds * 1000, config.now),
       sms: options.sms ?? createSmsGateway(config, app.log),
       local,
       verifiers: { ...createVerifiers(config, local), ...options.verifiers },

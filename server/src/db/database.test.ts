@@ -1,51 +1,142 @@
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../testing.ts';
-import { openDatabase } from './database.ts';
-import { MIGRATIONS } from './migrations.ts';
+import type { Kysely } from 'kysely';
+import { passwordGrant, signUp } from '../auth/test-helpers.ts';
+import { ENGINE, testApp, testStore } from '../testing.ts';
+import { type Database, connectDatabase, openDatabase } from './database.ts';
+import { MIGRATIONS, exclusively, migrate } from './migrations.ts';
+import { createRepositories } from './repositories/index.ts';
+import type { Tables } from './tables.ts';
 
-// The data folder outlives the process: a restart must find everything as it was left.
-describe('the server database', () => {
-  it('is created, migrated and seeded once, and a restart changes nothing', () => {
-    const dataDir = tempDir();
-    const tables = (db: ReturnType<typeof openDatabase>) =>
-      (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]).map(
-        (name) => [name, (db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number)] as const,
-      );
+const TABLES: readonly (keyof Tables)[] = [
+  'country', 'city', 'attraction', 'background', 'member', 'access_token', 'sms_code', 'device_token',
+  'provider_identity', 'place', 'recommended_place', 'city_info', 'content_section', 'rate_window',
+];
 
-    const first = openDatabase(dataDir);
-    expect(first.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    const seeded = tables(first);
-    expect(seeded.find(([name]) => name === 'country')?.[1]).toBeGreaterThan(0);
-    first.prepare('UPDATE country SET title = ? WHERE id = (SELECT min(id) FROM country)').run('改過的名稱');
-    first.close();
+async function counts(database: Database): Promise<Record<string, number>> {
+  const result: Record<string, number> = {};
+  for (const table of TABLES) {
+    const row = await database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    result[table] = Number(row.n);
+  }
+  return result;
+}
 
-    const again = openDatabase(dataDir);
+const firstCountryTitle = async (database: Database) =>
+  (await database.db.selectFrom('country').select('title').orderBy('id').limit(1).executeTakeFirstOrThrow()).title;
+
+const renameFirstCountry = (database: Database) =>
+  database.db.updateTable('country').set({ title: '改過的名稱' }).where('id', '=', (eb) => eb.selectFrom('country').select((e) => e.fn.min('id').as('id'))).execute();
+
+// The database outlives the process: a restart must find everything as it was left.
+describe(`the server database (${ENGINE})`, () => {
+  it('is created, migrated and seeded once, and a restart changes nothing', async () => {
+    const store = await testStore();
+    const first = await openDatabase(store);
+    const seeded = await counts(first);
+    expect(seeded.country).toBeGreaterThan(0);
+    expect(seeded.place).toBeGreaterThan(0);
+    await renameFirstCountry(first);
+    await first.close();
+
+    const again = await openDatabase(store);
     try {
-      expect(tables(again)).toEqual(seeded);
-      expect(again.prepare('SELECT title FROM country ORDER BY id LIMIT 1').pluck().get()).toBe('改過的名稱');
+      expect(await counts(again)).toEqual(seeded);
+      expect(await firstCountryTitle(again)).toBe('改過的名稱');
     } finally {
-      again.close();
+      await again.close();
+    }
+  });
+
+  it('keeps every member and token across a restart of the server', async () => {
+    const store = await testStore();
+    const first = (await testApp(store)).app;
+    const { userId, token } = await signUp(first, '91234567', 'Secret1A');
+    const second = await signUp(first, '61234567', 'Secret2B');
+    await first.close();
+
+    const { app } = await testApp(store);
+    for (const [phone, id, memberToken] of [['91234567', userId, token], ['61234567', second.userId, second.token]] as const) {
+      const lookup = await app.inject({ url: `/member/getuserid/${phone}/?access_token=${encodeURIComponent(memberToken)}` });
+      expect(lookup.json()).toEqual({ user_id: id });
+    }
+    expect((await passwordGrant(app, '91234567', 'Secret1A')).statusCode).toBe(200);
+    // A new member after the restart gets an id of its own.
+    const third = await signUp(app, '51234567', 'Secret3C');
+    expect(new Set([userId, second.userId, third.userId]).size).toBe(3);
+  });
+
+  // Several servers share a database only on PostgreSQL. (Two SQLite handles in one process
+  // cannot show it: the second waits for the first's lock synchronously, blocking the first.)
+  it.skipIf(ENGINE === 'sqlite')('is made once when two servers start on it together', async () => {
+    const store = await testStore({ empty: true });
+    const both = await Promise.all([openDatabase(store), openDatabase(store)]);
+    try {
+      const [a, b] = await Promise.all(both.map(counts));
+      expect(a).toEqual(b);
+      expect(a!.country).toBeGreaterThan(0);
+    } finally {
+      await Promise.all(both.map((database) => database.close()));
+    }
+  });
+
+  it('refuses a database newer than this server', async () => {
+    const store = await testStore();
+    const database = await openDatabase(store);
+    try {
+      await expect(exclusively(database.db, database.engine, (trx) => migrate(trx, database.engine, MIGRATIONS.slice(0, 2)))).rejects.toThrow(
+        /newer than this server/,
+      );
+    } finally {
+      await database.close();
     }
   });
 });
 
-describe('a data folder from an earlier version', () => {
-  it('gets the demo slices it lacks on its next start, and keeps what it has', () => {
-    const dataDir = tempDir();
-    const first = openDatabase(dataDir);
-    const places = first.prepare('SELECT count(*) FROM place').pluck().get() as number;
-    expect(places).toBeGreaterThan(0);
-    // As if the folder had been made before places existed.
-    first.exec('DELETE FROM recommended_place; DELETE FROM city_info; DELETE FROM place');
-    first.prepare('UPDATE country SET title = ? WHERE id = (SELECT min(id) FROM country)').run('改過的名稱');
-    first.close();
+describe(`a database from an earlier version (${ENGINE})`, () => {
+  it('gets the demo slices it lacks on its next start, and keeps what it has', async () => {
+    const store = await testStore();
+    const first = await openDatabase(store);
+    const places = (await counts(first)).place;
+    // As if the database had been made before places existed.
+    for (const table of ['recommended_place', 'city_info', 'place'] as const) await first.db.deleteFrom(table).execute();
+    await renameFirstCountry(first);
+    await first.close();
 
-    const again = openDatabase(dataDir);
+    const again = await openDatabase(store);
     try {
-      expect(again.prepare('SELECT count(*) FROM place').pluck().get()).toBe(places);
-      expect(again.prepare('SELECT title FROM country ORDER BY id LIMIT 1').pluck().get()).toBe('改過的名稱');
+      expect((await counts(again)).place).toBe(places);
+      expect(await firstCountryTitle(again)).toBe('改過的名稱');
     } finally {
-      again.close();
+      await again.close();
+    }
+  });
+
+  it('gets the folded search text of the rows it already holds', async () => {
+    // The schema before search text was folded in the database, with rows written then.
+    const store = await testStore({ empty: true });
+    const fresh = connectDatabase(store);
+    await exclusively(fresh.db, fresh.engine, (trx) => migrate(trx, fresh.engine, MIGRATIONS.slice(0, 3)));
+    const old = fresh.db as unknown as Kysely<any>;
+    await old.insertInto('country').values({ id: 1, title: '香港' }).execute();
+    await old.insertInto('city').values({ id: 11, country_id: 1, title: 'ＨＯＮＧ Kong' }).execute();
+    await old.insertInto('attraction').values({ id: 111, city_id: 11, title: '中環' }).execute();
+    await old.insertInto('place').values({ id: 11101, attraction_id: 111, city_id: 11, sec_name: 'eat', title1: 'Ｔｅａ', title2: 'LIN HEUNG' }).execute();
+    await old.insertInto('city_info').values({ city_id: 11, title1: '資訊', title2: 'Travel INFORMATION' }).execute();
+    await old.insertInto('recommended_place').values({ id: 'r1', title2: 'Ｍｙ Place', created: 0 }).execute();
+    await fresh.close();
+
+    const upgraded = await openDatabase(store);
+    try {
+      const { places } = createRepositories(upgraded.db);
+      const titles = async (key: string) => (await places.search(key, 0, 30)).results.map((r) => r.title2);
+      expect(await titles('hong')).toEqual(['Travel INFORMATION']);
+      expect(await titles('tea')).toEqual(['LIN HEUNG']);
+      expect(await titles('lin heung')).toEqual(['LIN HEUNG']);
+      expect(await titles('my place')).toEqual(['Ｍｙ Place']);
+      // The rows it held are not overwritten by the demo seed.
+      expect(await firstCountryTitle(upgraded)).toBe('香港');
+    } finally {
+      await upgraded.close();
     }
   });
 });

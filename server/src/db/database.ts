@@ -1,32 +1,151 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { migrate } from './migrations.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { exclusively, migrate } from './migrations.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import type { Tables } from './tables.ts';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+/** The query builder that repositories are written against. */
+export type Db = Kysely<Tables>;
+
+/** The open database: the query builder over it, and which engine answers. */
+export type Database = {
+  readonly engine: Engine;
+  readonly db: Db;
+  /** The SQLite file's own handle, for tools that read the file directly; null on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+};
 
 export const DATABASE_FILE = 'amblio.sqlite';
 
+export type DatabaseOptions = {
+  /** Where the SQLite file lives when no URL is given. */
+  dataDir: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** The most PostgreSQL connections this process opens. */
+  poolSize?: number;
+};
+
 /**
- * Opens (creating on first start) the server's database in `dataDir`, brings its schema up to
- * date and fills a new database with the demo destination.
+ * Opens (creating on first start) the server's database, brings its schema up to date and
+ * fills a new database with the demo destination.
  */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const database = connectDatabase(options);
   try {
-    // WAL lets readers carry on while a write commits; NORMAL sync is safe with WAL and
-    // avoids an fsync per transaction.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    seedIfEmpty(db);
-    return db;
+    await exclusively(database.db, database.engine, async (trx) => {
+      await migrate(trx, database.engine);
+      await seedIfEmpty(trx);
+    });
+    return database;
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
+}
+
+/** Connects to the database as it is, without migrating or seeding it. */
+export function connectDatabase(options: DatabaseOptions): Database {
+  return options.databaseUrl ? openPostgres(options.databaseUrl, options.poolSize ?? 10) : openSqlite(options.dataDir);
+}
+
+function openSqlite(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  // WAL lets readers carry on while a write commits; NORMAL sync is safe with WAL and avoids an
+  // fsync per transaction.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`, and Kysely prepares each query it
+ * runs. The queries are fixed texts with bound values, so each text is compiled once and kept.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // A program has a fixed set of query texts; the bound only guards against one that
+        // builds texts from data.
+        if (statements.size >= MAX_STATEMENTS) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+const MAX_STATEMENTS = 1000;
+
+// BIGINT (times in milliseconds, counts) would otherwise arrive as text; every value the server
+// stores fits a double exactly.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, poolSize: number): Database {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('AMBLIO_DATABASE_URL must be a postgres:// URL');
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server drops (a restart, say) must not crash the process; the
+  // pool replaces it on the next query.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
+  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+}
+
+/**
+ * Runs each query text as a named prepared statement, so that PostgreSQL parses and plans it
+ * once per connection instead of on every request.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_STATEMENTS && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      name = `q${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrapped.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((text: unknown, values?: readonly unknown[]) => {
+            if (typeof text !== 'string') return client.query(text as pg.Submittable);
+            const name = nameOf(text);
+            const params = values ? [...values] : [];
+            return name ? client.query({ name, text, values: params }) : client.query(text, params);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, wrapper);
+      }
+      return wrapper;
+    },
+  };
 }

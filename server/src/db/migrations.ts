@@ -1,180 +1,303 @@
-import type { Db } from './database.ts';
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import { foldCase } from './fold-case.ts';
+import type { Engine } from './database.ts';
 
 /**
- * The schema's history, applied in order. `PRAGMA user_version` holds how many have run, so a
- * migration is never edited once released: change the schema by appending a new one.
+ * One step of the schema's history, written with Kysely's schema builder so that the same step
+ * runs on SQLite and PostgreSQL. Steps see the schema as it was when they were written, hence
+ * the untyped `Kysely<any>`: the table types in tables.ts describe only the latest schema.
  */
-export const MIGRATIONS: readonly string[] = [
-  // 1: the destination's regions and the city backgrounds the app syncs at start-up.
-  `
-  CREATE TABLE country (
-    id        INTEGER PRIMARY KEY,
-    title     TEXT    NOT NULL,
-    published INTEGER NOT NULL DEFAULT 1
-  );
-  CREATE TABLE city (
-    id         INTEGER PRIMARY KEY,
-    country_id INTEGER NOT NULL REFERENCES country (id),
-    title      TEXT    NOT NULL,
-    published  INTEGER NOT NULL DEFAULT 1
-  );
-  CREATE INDEX city_by_country ON city (country_id);
-  CREATE TABLE attraction (
-    id        INTEGER PRIMARY KEY,
-    city_id   INTEGER NOT NULL REFERENCES city (id),
-    title     TEXT    NOT NULL,
-    published INTEGER NOT NULL DEFAULT 1
-  );
-  CREATE INDEX attraction_by_city ON attraction (city_id);
-  -- place_id names the place that opens when the background is tapped; it has no foreign key
-  -- because places live in a later table.
-  CREATE TABLE background (
-    id            INTEGER PRIMARY KEY,
-    city_id       INTEGER NOT NULL REFERENCES city (id),
-    attraction_id INTEGER REFERENCES attraction (id),
-    place_id      INTEGER,
-    photo         TEXT    NOT NULL,
-    title2        TEXT    NOT NULL,
-    address       TEXT    NOT NULL,
-    lat           REAL    NOT NULL,
-    lng           REAL    NOT NULL,
-    state         INTEGER NOT NULL DEFAULT 1
-  );
-  `,
-  // 2: members and their sign-in: access tokens, SMS codes, device tokens, local test identities.
-  `
-  -- phone is the number as the member typed it (no country code); NULL for a social-only member.
-  -- password_hash is NULL until sign-up sets a password.
-  CREATE TABLE member (
-    id            INTEGER PRIMARY KEY,
-    phone         TEXT    UNIQUE,
-    country_code  TEXT,
-    password_hash TEXT,
-    full_name     TEXT    NOT NULL DEFAULT '',
-    gender        TEXT    NOT NULL DEFAULT '',
-    photo         TEXT    NOT NULL DEFAULT '',
-    fbid          TEXT    UNIQUE,
-    wbid          TEXT    UNIQUE,
-    fbsso         INTEGER NOT NULL DEFAULT 0,
-    wbsso         INTEGER NOT NULL DEFAULT 0,
-    active        INTEGER NOT NULL DEFAULT 1,
-    created       INTEGER NOT NULL
-  );
-  -- Only the SHA-256 of a token is kept. phone is the number a password grant was given for.
-  CREATE TABLE access_token (
-    hash      TEXT    PRIMARY KEY,
-    kind      TEXT    NOT NULL CHECK (kind IN ('client', 'member')),
-    member_id INTEGER REFERENCES member (id),
-    phone     TEXT,
-    expires   INTEGER NOT NULL,
-    revoked   INTEGER NOT NULL DEFAULT 0,
-    created   INTEGER NOT NULL
-  );
-  CREATE INDEX access_token_by_member ON access_token (member_id);
-  CREATE TABLE sms_code (
-    id        INTEGER PRIMARY KEY,
-    phone     TEXT    NOT NULL,
-    code_hash TEXT    NOT NULL,
-    expires   INTEGER NOT NULL,
-    attempts  INTEGER NOT NULL DEFAULT 0,
-    used      INTEGER NOT NULL DEFAULT 0,
-    created   INTEGER NOT NULL
-  );
-  CREATE INDEX sms_code_by_phone ON sms_code (phone, id);
-  CREATE TABLE device_token (
-    hash      TEXT    PRIMARY KEY,
-    member_id INTEGER NOT NULL REFERENCES member (id),
-    revoked   INTEGER NOT NULL DEFAULT 0,
-    created   INTEGER NOT NULL
-  );
-  CREATE INDEX device_token_by_member ON device_token (member_id);
-  -- The people the local sign-in provider offers in development.
-  CREATE TABLE provider_identity (
-    provider     TEXT NOT NULL CHECK (provider IN ('facebook', 'weibo')),
-    uid          TEXT NOT NULL,
-    display_name TEXT NOT NULL,
-    email        TEXT,
-    gender       TEXT,
-    PRIMARY KEY (provider, uid)
-  );
-  `,
-  // 3: curated places, members' recommended places, the cities' information entries for search,
-  // and the content server's texts by section.
-  `
-  -- city_id repeats the attraction's city so that city-wide lists need no join.
-  CREATE TABLE place (
-    id            INTEGER PRIMARY KEY,
-    attraction_id INTEGER NOT NULL REFERENCES attraction (id),
-    city_id       INTEGER NOT NULL REFERENCES city (id),
-    sec_name      TEXT    NOT NULL CHECK (sec_name IN ('hotel', 'play', 'buy', 'eat', 'promo')),
-    title1        TEXT    NOT NULL DEFAULT '',
-    title2        TEXT    NOT NULL DEFAULT '',
-    address       TEXT    NOT NULL DEFAULT '',
-    lat           REAL,
-    lng           REAL,
-    photo1        TEXT    NOT NULL DEFAULT '',
-    photo2        TEXT    NOT NULL DEFAULT '',
-    photo3        TEXT    NOT NULL DEFAULT '',
-    photo4        TEXT    NOT NULL DEFAULT '',
-    published     INTEGER NOT NULL DEFAULT 1
-  );
-  CREATE INDEX place_by_attraction ON place (attraction_id, id);
-  -- The app tells the two kinds of place apart by whether the id reads as a number, so a
-  -- member's place must never get an all-digit id.
-  CREATE TABLE recommended_place (
-    id            TEXT    PRIMARY KEY CHECK (id GLOB '*[^0-9]*'),
-    member_id     INTEGER REFERENCES member (id),
-    attraction_id INTEGER REFERENCES attraction (id),
-    city_id       INTEGER REFERENCES city (id),
-    title2        TEXT    NOT NULL,
-    address       TEXT    NOT NULL DEFAULT '',
-    tel           TEXT    NOT NULL DEFAULT '',
-    openinghours  TEXT    NOT NULL DEFAULT '',
-    transport     TEXT    NOT NULL DEFAULT '',
-    currency      TEXT    NOT NULL DEFAULT '',
-    price         TEXT    NOT NULL DEFAULT '',
-    website       TEXT    NOT NULL DEFAULT '',
-    description   TEXT    NOT NULL DEFAULT '',
-    lat           REAL,
-    lng           REAL,
-    photo1        TEXT    NOT NULL DEFAULT '',
-    photo2        TEXT    NOT NULL DEFAULT '',
-    photo3        TEXT    NOT NULL DEFAULT '',
-    photo4        TEXT    NOT NULL DEFAULT '',
-    published     INTEGER NOT NULL DEFAULT 1,
-    created       INTEGER NOT NULL
-  );
-  CREATE INDEX recommended_place_by_attraction ON recommended_place (attraction_id);
-  -- A city's information page as search offers it; the page itself is the information screen.
-  CREATE TABLE city_info (
-    city_id INTEGER PRIMARY KEY REFERENCES city (id),
-    title1  TEXT    NOT NULL,
-    title2  TEXT    NOT NULL,
-    photo   TEXT    NOT NULL DEFAULT ''
-  );
-  -- Markup as the content server sends it; the app sanitises it before showing it.
-  CREATE TABLE content_section (
-    section TEXT PRIMARY KEY,
-    title   TEXT NOT NULL,
-    content TEXT NOT NULL
-  );
-  `,
+export type Migration = {
+  readonly name: string;
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+};
+
+// Column forms that differ between the engines.
+/** A whole-number key that the database assigns on insert. */
+const generatedId = (engine: Engine) => (col: ColumnDefinitionBuilder) =>
+  engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
+// DOUBLE PRECISION is SQLite's REAL too; PostgreSQL's REAL would round coordinates to 6 digits.
+const DOUBLE = 'double precision';
+// Milliseconds since the epoch do not fit PostgreSQL's 32-bit INTEGER.
+const TIME = 'bigint';
+
+const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
+const flag = (value: number) => (col: ColumnDefinitionBuilder) => col.notNull().defaultTo(value);
+const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
+
+/**
+ * The schema's history, applied in order. A database records how many steps it has seen, so a
+ * step is never edited once released: change the schema by appending a new one.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'the destination regions and the city backgrounds the app syncs at start-up',
+    async up(db, engine) {
+      await db.schema
+        .createTable('country')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('title', 'text', notNull)
+        .addColumn('published', 'integer', flag(1))
+        .execute();
+      await db.schema
+        .createTable('city')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('country_id', 'integer', (col) => col.notNull().references('country.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('published', 'integer', flag(1))
+        .execute();
+      await db.schema.createIndex('city_by_country').on('city').column('country_id').execute();
+      await db.schema
+        .createTable('attraction')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('city_id', 'integer', (col) => col.notNull().references('city.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('published', 'integer', flag(1))
+        .execute();
+      await db.schema.createIndex('attraction_by_city').on('attraction').column('city_id').execute();
+      // place_id has no foreign key because places live in a later table.
+      await db.schema
+        .createTable('background')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('city_id', 'integer', (col) => col.notNull().references('city.id'))
+        .addColumn('attraction_id', 'integer', (col) => col.references('attraction.id'))
+        .addColumn('place_id', 'integer')
+        .addColumn('photo', 'text', notNull)
+        .addColumn('title2', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('lat', DOUBLE, notNull)
+        .addColumn('lng', DOUBLE, notNull)
+        .addColumn('state', 'integer', flag(1))
+        .execute();
+    },
+  },
+  {
+    name: 'members and their sign-in: access tokens, SMS codes, device tokens, local test identities',
+    async up(db, engine) {
+      await db.schema
+        .createTable('member')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('phone', 'text', (col) => col.unique())
+        .addColumn('country_code', 'text')
+        .addColumn('password_hash', 'text')
+        .addColumn('full_name', 'text', text)
+        .addColumn('gender', 'text', text)
+        .addColumn('photo', 'text', text)
+        .addColumn('fbid', 'text', (col) => col.unique())
+        .addColumn('wbid', 'text', (col) => col.unique())
+        .addColumn('fbsso', 'integer', flag(0))
+        .addColumn('wbsso', 'integer', flag(0))
+        .addColumn('active', 'integer', flag(1))
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema
+        .createTable('access_token')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('kind', 'text', notNull)
+        .addColumn('member_id', 'integer', (col) => col.references('member.id'))
+        .addColumn('phone', 'text')
+        .addColumn('expires', TIME, notNull)
+        .addColumn('revoked', 'integer', flag(0))
+        .addColumn('created', TIME, notNull)
+        .addCheckConstraint('access_token_kind', sql`kind IN ('client', 'member')`)
+        .execute();
+      await db.schema.createIndex('access_token_by_member').on('access_token').column('member_id').execute();
+      await db.schema
+        .createTable('sms_code')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('phone', 'text', notNull)
+        .addColumn('code_hash', 'text', notNull)
+        .addColumn('expires', TIME, notNull)
+        .addColumn('attempts', 'integer', flag(0))
+        .addColumn('used', 'integer', flag(0))
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('sms_code_by_phone').on('sms_code').columns(['phone', 'id']).execute();
+      await db.schema
+        .createTable('device_token')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('member_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('revoked', 'integer', flag(0))
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('device_token_by_member').on('device_token').column('member_id').execute();
+      await db.schema
+        .createTable('provider_identity')
+        .addColumn('provider', 'text', notNull)
+        .addColumn('uid', 'text', notNull)
+        .addColumn('display_name', 'text', notNull)
+        .addColumn('email', 'text')
+        .addColumn('gender', 'text')
+        .addPrimaryKeyConstraint('provider_identity_key', ['provider', 'uid'])
+        .addCheckConstraint('provider_identity_provider', sql`provider IN ('facebook', 'weibo')`)
+        .execute();
+    },
+  },
+  {
+    name: "curated places, members' recommended places, the cities' information entries, the content texts",
+    async up(db) {
+      await db.schema
+        .createTable('place')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('attraction_id', 'integer', (col) => col.notNull().references('attraction.id'))
+        .addColumn('city_id', 'integer', (col) => col.notNull().references('city.id'))
+        .addColumn('sec_name', 'text', notNull)
+        .addColumn('title1', 'text', text)
+        .addColumn('title2', 'text', text)
+        .addColumn('address', 'text', text)
+        .addColumn('lat', DOUBLE)
+        .addColumn('lng', DOUBLE)
+        .addColumn('photo1', 'text', text)
+        .addColumn('photo2', 'text', text)
+        .addColumn('photo3', 'text', text)
+        .addColumn('photo4', 'text', text)
+        .addColumn('published', 'integer', flag(1))
+        .addCheckConstraint('place_section', sql`sec_name IN ('hotel', 'play', 'buy', 'eat', 'promo')`)
+        .execute();
+      await db.schema.createIndex('place_by_attraction').on('place').columns(['attraction_id', 'id']).execute();
+      // The app tells the two kinds of place apart by whether the id reads as a number, so a
+      // member's place must never get an all-digit (or empty) id: trimming the digits off both
+      // ends must leave something.
+      await db.schema
+        .createTable('recommended_place')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('member_id', 'integer', (col) => col.references('member.id'))
+        .addColumn('attraction_id', 'integer', (col) => col.references('attraction.id'))
+        .addColumn('city_id', 'integer', (col) => col.references('city.id'))
+        .addColumn('title2', 'text', notNull)
+        .addColumn('address', 'text', text)
+        .addColumn('tel', 'text', text)
+        .addColumn('openinghours', 'text', text)
+        .addColumn('transport', 'text', text)
+        .addColumn('currency', 'text', text)
+        .addColumn('price', 'text', text)
+        .addColumn('website', 'text', text)
+        .addColumn('description', 'text', text)
+        .addColumn('lat', DOUBLE)
+        .addColumn('lng', DOUBLE)
+        .addColumn('photo1', 'text', text)
+        .addColumn('photo2', 'text', text)
+        .addColumn('photo3', 'text', text)
+        .addColumn('photo4', 'text', text)
+        .addColumn('published', 'integer', flag(1))
+        .addColumn('created', TIME, notNull)
+        .addCheckConstraint('recommended_place_id_not_a_number', sql`trim(id, '0123456789') <> ''`)
+        .execute();
+      await db.schema.createIndex('recommended_place_by_attraction').on('recommended_place').column('attraction_id').execute();
+      await db.schema
+        .createTable('city_info')
+        .addColumn('city_id', 'integer', (col) => col.primaryKey().references('city.id'))
+        .addColumn('title1', 'text', notNull)
+        .addColumn('title2', 'text', notNull)
+        .addColumn('photo', 'text', text)
+        .execute();
+      await db.schema
+        .createTable('content_section')
+        .addColumn('section', 'text', (col) => col.primaryKey())
+        .addColumn('title', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .execute();
+    },
+  },
+  {
+    name: 'case-folded search text, and rate-limit windows that every server process shares',
+    async up(db) {
+      const folded: readonly (readonly [table: string, key: string, columns: readonly string[]])[] = [
+        ['city', 'id', ['title']],
+        ['city_info', 'city_id', ['title1', 'title2']],
+        ['place', 'id', ['title1', 'title2']],
+        ['recommended_place', 'id', ['title2']],
+      ];
+      for (const [table, key, columns] of folded) {
+        for (const column of columns) {
+          await db.schema.alterTable(table).addColumn(`${column}_folded`, 'text', text).execute();
+        }
+        // Rows written before this step get their folded text here, in the server's own fold.
+        const rows: Record<string, unknown>[] = await db.selectFrom(table).select([key, ...columns]).execute();
+        for (const row of rows) {
+          const set = Object.fromEntries(columns.map((column) => [`${column}_folded`, foldCase(String(row[column] ?? ''))]));
+          await db.updateTable(table).set(set).where(key, '=', row[key]).execute();
+        }
+      }
+      await db.schema
+        .createTable('rate_window')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('started', TIME, notNull)
+        .addColumn('hits', 'integer', notNull)
+        .execute();
+      await db.schema.createIndex('rate_window_by_start').on('rate_window').column('started').execute();
+    },
+  },
+  {
+    name: 'the home screen finds an attraction by its title',
+    async up(db) {
+      await db.schema.createIndex('attraction_by_title').on('attraction').column('title').execute();
+    },
+  },
 ];
 
-/** Applies the migrations this database has not seen yet, each in its own transaction. */
-export function migrate(db: Db, migrations: readonly string[] = MIGRATIONS): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+/**
+ * Applies the steps this database has not seen yet. SQLite keeps the count in `PRAGMA
+ * user_version` (as data folders made before PostgreSQL was supported already do), PostgreSQL
+ * in a one-row table. Run it inside the transaction of `exclusively`, so that a failed step
+ * leaves the schema as it was and two processes starting together do not both apply it.
+ */
+export async function migrate(db: Kysely<any>, engine: Engine, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  const current = await schemaVersion(db, engine);
   if (current > migrations.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server knows (${migrations.length}).`,
-    );
+    throw new Error(`The database is at schema version ${current}, newer than this server knows (${migrations.length}).`);
   }
   for (let version = current; version < migrations.length; version += 1) {
-    const apply = db.transaction(() => {
-      db.exec(migrations[version]!);
-      // PRAGMA takes no bound parameters; the value is our own counter, never outside input.
-      db.pragma(`user_version = ${version + 1}`);
-    });
-    apply();
+    await migrations[version]!.up(db, engine);
   }
+  if (migrations.length > current) await setSchemaVersion(db, engine, migrations.length);
+}
+
+async function schemaVersion(db: Kysely<any>, engine: Engine): Promise<number> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0]?.user_version ?? 0;
+  }
+  await db.schema.createTable('schema_version').ifNotExists().addColumn('version', 'integer', notNull).execute();
+  const row = await db.selectFrom('schema_version').select('version').executeTakeFirst();
+  return (row?.version as number | undefined) ?? 0;
+}
+
+async function setSchemaVersion(db: Kysely<any>, engine: Engine, version: number): Promise<void> {
+  if (engine === 'sqlite') {
+    // PRAGMA takes no bound parameters; the value is our own counter, never outside input.
+    await sql.raw(`PRAGMA user_version = ${Number(version)}`).execute(db);
+    return;
+  }
+  await db.deleteFrom('schema_version').execute();
+  await db.insertInto('schema_version').values({ version }).execute();
+}
+
+// Any fixed number will do, as long as nothing else on the database takes the same lock.
+const SCHEMA_LOCK = 0x616d626c;
+
+/**
+ * Runs `work` in one transaction that no other server process runs at the same time: on
+ * PostgreSQL it holds an advisory lock until the transaction ends; on SQLite it takes the
+ * file's write lock from the start (a plain BEGIN would let two processes read the old schema
+ * version and then fail to write).
+ */
+export async function exclusively<T>(db: Kysely<any>, engine: Engine, work: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  if (engine === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx);
+      return work(trx);
+    });
+  }
+  return db.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`COMMIT`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
 }

@@ -1,24 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { type Db, openDatabase } from '../db/database.ts';
+import { type Database, openDatabase } from '../db/database.ts';
 import { type Repositories, createRepositories } from '../db/repositories/index.ts';
+import { LocalFolderStorage, type UploadStorage } from '../storage/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    database: Database;
     repos: Repositories;
+    uploads: UploadStorage;
   }
 }
 
-/** Opens the database for the app's lifetime and shares it, with its repositories, with every route. */
+/**
+ * Opens the database (SQLite in the data folder, or PostgreSQL when a URL is set) and the upload
+ * storage for the app's lifetime, and shares them, with the repositories, with every route.
+ */
 export const databasePlugin = fp(
-  async (app: FastifyInstance, options: { dataDir: string }) => {
-    const db = openDatabase(options.dataDir);
-    app.decorate('db', db);
-    app.decorate('repos', createRepositories(db));
-    app.addHook('onClose', async () => {
-      db.close();
-    });
+  async (app: FastifyInstance, options: { uploadsDir: string }) => {
+    const { config } = app;
+    const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize });
+    app.addHook('onClose', () => database.close());
+    app.decorate('database', database);
+    app.decorate('repos', createRepositories(database.db));
+    app.decorate('uploads', new LocalFolderStorage(options.uploadsDir));
   },
   { name: 'database' },
 );

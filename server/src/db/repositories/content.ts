@@ -5,17 +5,19 @@ import type { Db } from '../database.ts';
 export type ContentRepository = ReturnType<typeof createContentRepository>;
 
 export function createContentRepository(db: Db) {
-  const bySection = db.prepare<[string], ContentSection>('SELECT title, content FROM content_section WHERE section = ?');
-  const upsert = db.prepare<[string, string, string]>(
-    `INSERT INTO content_section (section, title, content) VALUES (?, ?, ?)
-     ON CONFLICT (section) DO UPDATE SET title = excluded.title, content = excluded.content`,
-  );
-
   return {
-    section: (name: string): ContentSection | null => bySection.get(name) ?? null,
+    async section(name: string): Promise<ContentSection | null> {
+      const row = await db.selectFrom('content_section').select(['title', 'content']).where('section', '=', name).executeTakeFirst();
+      return row ?? null;
+    },
+
     /** Writes a section's text, replacing what it held. */
-    saveSection(name: string, text: ContentSection): void {
-      upsert.run(name, text.title, text.content);
+    async saveSection(name: string, text: ContentSection): Promise<void> {
+      await db
+        .insertInto('content_section')
+        .values({ section: name, title: text.title, content: text.content })
+        .onConflict((oc) => oc.column('section').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), content: eb.ref('excluded.content') })))
+        .execute();
     },
   };
 }

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../database.ts';
+import type { ProviderIdentityTable } from '../tables.ts';
 
 export type ProviderName = 'facebook' | 'weibo';
 
@@ -11,9 +13,7 @@ export type ProviderIdentity = {
   gender: string | null;
 };
 
-type IdentityRow = { provider: ProviderName; uid: string; display_name: string; email: string | null; gender: string | null };
-
-const toIdentity = (row: IdentityRow): ProviderIdentity => ({
+const toIdentity = (row: Selectable<ProviderIdentityTable>): ProviderIdentity => ({
   provider: row.provider,
   uid: row.uid,
   displayName: row.display_name,
@@ -23,16 +23,15 @@ const toIdentity = (row: IdentityRow): ProviderIdentity => ({
 
 /** The local sign-in provider's test identities (development only). */
 export function createIdentityRepository(db: Db) {
-  const list = db.prepare<[string], IdentityRow>(
-    'SELECT provider, uid, display_name, email, gender FROM provider_identity WHERE provider = ? ORDER BY rowid',
-  );
-  const one = db.prepare<[string, string], IdentityRow>(
-    'SELECT provider, uid, display_name, email, gender FROM provider_identity WHERE provider = ? AND uid = ?',
-  );
+  const identities = () => db.selectFrom('provider_identity').select(['provider', 'uid', 'display_name', 'email', 'gender']);
   return {
-    list: (provider: ProviderName) => list.all(provider).map(toIdentity),
-    byUid: (provider: ProviderName, uid: string) => {
-      const row = one.get(provider, uid);
+    /** A provider's identities by uid, which is the order they were seeded in. */
+    async list(provider: ProviderName): Promise<ProviderIdentity[]> {
+      const rows = await identities().where('provider', '=', provider).orderBy('uid').execute();
+      return rows.map(toIdentity);
+    },
+    async byUid(provider: ProviderName, uid: string): Promise<ProviderIdentity | null> {
+      const row = await identities().where('provider', '=', provider).where('uid', '=', uid).executeTakeFirst();
       return row ? toIdentity(row) : null;
     },
   };

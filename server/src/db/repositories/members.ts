@@ -1,4 +1,6 @@
+import type { InsertQueryBuilder, InsertResult } from 'kysely';
 import type { Db } from '../database.ts';
+import type { Tables } from '../tables.ts';
 
 export type MemberRecord = {
   id: number;
@@ -13,6 +15,10 @@ export type MemberRecord = {
   active: boolean;
 };
 
+export type SocialProfile = { fullName: string; gender: string; photo: string };
+
+const COLUMNS = ['id', 'phone', 'country_code', 'password_hash', 'full_name', 'gender', 'photo', 'fbid', 'wbid', 'active'] as const;
+
 type MemberRow = {
   id: number;
   phone: string | null;
@@ -25,10 +31,6 @@ type MemberRow = {
   wbid: string | null;
   active: number;
 };
-
-export type SocialProfile = { fullName: string; gender: string; photo: string };
-
-const COLUMNS = 'id, phone, country_code, password_hash, full_name, gender, photo, fbid, wbid, active';
 
 function toRecord(row: MemberRow | undefined): MemberRecord | null {
   if (!row) return null;
@@ -46,62 +48,67 @@ function toRecord(row: MemberRow | undefined): MemberRecord | null {
   };
 }
 
+/** The column that holds each provider's id of a member. */
+const PROVIDER_ID = { facebook: 'fbid', weibo: 'wbid' } as const;
+const PROVIDER_FLAG = { facebook: 'fbsso', weibo: 'wbsso' } as const;
+
+/**
+ * Inserts a member unless another request (on any server) has just made the one with this
+ * phone or provider id: the later insert gives way. Callers look first, so the usual repeat
+ * request writes nothing and PostgreSQL spends no id on it.
+ */
+function insertOnce(insert: InsertQueryBuilder<Tables, 'member', InsertResult>, unique: 'phone' | 'fbid' | 'wbid') {
+  return insert.onConflict((oc) => oc.column(unique).doNothing()).execute();
+}
+
 /** Members and their sign-in details. Lookups return null on a miss. */
 export function createMemberRepository(db: Db) {
-  const byId = db.prepare<[number], MemberRow>(`SELECT ${COLUMNS} FROM member WHERE id = ?`);
-  const byPhone = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM member WHERE phone = ?`);
-  const byFbid = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM member WHERE fbid = ?`);
-  const byWbid = db.prepare<[string], MemberRow>(`SELECT ${COLUMNS} FROM member WHERE wbid = ?`);
-  // A pending member is active only once a password is set.
-  const insertPending = db.prepare(
-    'INSERT INTO member (phone, country_code, active, created) VALUES (?, ?, 0, ?)',
-  );
-  const updateCountryCode = db.prepare('UPDATE member SET country_code = ? WHERE id = ?');
-  const updatePassword = db.prepare('UPDATE member SET password_hash = ?, active = 1 WHERE id = ?');
-  // A provider's member is made only here, with its flag set, so finding one needs no write.
-  const social = {
-    facebook: {
-      find: byFbid,
-      insert: db.prepare(`INSERT INTO member (fbid, full_name, gender, photo, fbsso, active, created) VALUES (?, ?, ?, ?, 1, 1, ?)`),
-    },
-    weibo: {
-      find: byWbid,
-      insert: db.prepare(`INSERT INTO member (wbid, full_name, gender, photo, wbsso, active, created) VALUES (?, ?, ?, ?, 1, 1, ?)`),
-    },
-  };
+  const by = async (column: 'id' | 'phone' | 'fbid' | 'wbid', value: string | number) =>
+    toRecord(await db.selectFrom('member').select(COLUMNS).where(column, '=', value).executeTakeFirst());
 
   return {
-    byId: (id: number) => toRecord(byId.get(id)),
-    byPhone: (phone: string) => toRecord(byPhone.get(phone)),
-    byFbid: (fbid: string) => toRecord(byFbid.get(fbid)),
-    byWbid: (wbid: string) => toRecord(byWbid.get(wbid)),
+    byId: (id: number) => by('id', id),
+    byPhone: (phone: string) => by('phone', phone),
+    byFbid: (fbid: string) => by('fbid', fbid),
+    byWbid: (wbid: string) => by('wbid', wbid),
 
-    /** The member of a phone number, created as pending (no password yet) when there is none. */
-    pendingForPhone(phone: string, countryCode: string, now: number): MemberRecord {
-      return db.transaction(() => {
-        const existing = toRecord(byPhone.get(phone));
-        if (existing) {
-          if (existing.passwordHash === null) updateCountryCode.run(countryCode, existing.id);
-          return existing;
-        }
-        const id = Number(insertPending.run(phone, countryCode, now).lastInsertRowid);
-        return toRecord(byId.get(id))!;
-      })();
+    /**
+     * The member of a phone number, created as pending (no password yet) when there is none. Two
+     * requests for a new number, on any server, make one member: the second insert gives way to
+     * the first.
+     */
+    async pendingForPhone(phone: string, countryCode: string, now: number): Promise<MemberRecord> {
+      const existing = await by('phone', phone);
+      if (existing) {
+        // A pending member takes the country code of the latest request; a member with a password keeps theirs.
+        if (existing.passwordHash !== null) return existing;
+        await db.updateTable('member').set({ country_code: countryCode }).where('id', '=', existing.id).where('password_hash', 'is', null).execute();
+        return { ...existing, countryCode };
+      }
+      await insertOnce(db.insertInto('member').values({ phone, country_code: countryCode, active: 0, created: now }), 'phone');
+      const member = await by('phone', phone);
+      if (!member) throw new Error('the member of this phone number vanished while it was being made');
+      return member;
     },
 
-    setPasswordHash(id: number, hash: string): void {
-      updatePassword.run(hash, id);
+    /** Sets the password, which makes a pending member active. */
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await db.updateTable('member').set({ password_hash: hash, active: 1 }).where('id', '=', id).execute();
     },
 
-    /** The member of a Facebook id or Weibo uid, created from the profile on first sign-in. */
-    forProvider(provider: keyof typeof social, uid: string, profile: SocialProfile, now: number): MemberRecord {
-      const { find, insert } = social[provider];
-      return db.transaction(() => {
-        const existing = toRecord(find.get(uid));
-        if (existing) return existing;
-        const id = Number(insert.run(uid, profile.fullName, profile.gender, profile.photo, now).lastInsertRowid);
-        return toRecord(byId.get(id))!;
-      })();
+    /**
+     * The member of a Facebook id or Weibo uid, created from the profile on first sign-in. A
+     * provider's member is made only here, with its flag set, so finding one needs no write.
+     */
+    async forProvider(provider: keyof typeof PROVIDER_ID, uid: string, profile: SocialProfile, now: number): Promise<MemberRecord> {
+      const column = PROVIDER_ID[provider];
+      const existing = await by(column, uid);
+      if (existing) return existing;
+      const values = { [column]: uid, [PROVIDER_FLAG[provider]]: 1, full_name: profile.fullName, gender: profile.gender, photo: profile.photo, active: 1, created: now };
+      await insertOnce(db.insertInto('member').values(values), column);
+      const member = await by(column, uid);
+      if (!member) throw new Error(`the member of this ${provider} id vanished while it was being made`);
+      return member;
     },
   };
 }

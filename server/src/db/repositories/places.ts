@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import type { PlaceListRow, PlaceSection, SearchResult } from '@amblio/contract';
 import type { Db } from '../database.ts';
+import { containsPattern, foldCase } from '../fold-case.ts';
+import { prepared } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -17,51 +20,8 @@ type SearchRow = {
   sec_img: string;
   title1: string;
   title2: string;
+  total: number;
 };
-
-/** A place, and the region it lies in, are offered only while all of them are published. */
-const VISIBLE_REGION = 'a.published = 1 AND c.published = 1 AND k.published = 1';
-
-const REGION_OF_PLACE = `
-  JOIN attraction a ON a.id = p.attraction_id
-  JOIN city c ON c.id = a.city_id
-  JOIN country k ON k.id = c.country_id`;
-
-/*
- * One list of every match: city information first, then curated places, then members' places,
- * each kind in its stored order. `fold_case` lowers both sides beyond ASCII (SQLite's own LIKE
- * folds only A–Z), and the key arrives with its wildcards escaped, so it only ever matches as
- * literal text.
- */
-const MATCHES = `
-  SELECT 1 AS kind, c.country_id, c.id AS city_id, c.title AS city_name, NULL AS poi_id, NULL AS rec_id,
-         NULL AS sec_name, i.photo AS sec_img, i.title1, i.title2, c.id AS ord
-  FROM city_info i
-  JOIN city c ON c.id = i.city_id
-  JOIN country k ON k.id = c.country_id
-  WHERE c.published = 1 AND k.published = 1
-    AND (fold_case(c.title) LIKE @pattern ESCAPE '\\'
-         OR fold_case(i.title1) LIKE @pattern ESCAPE '\\'
-         OR fold_case(i.title2) LIKE @pattern ESCAPE '\\')
-  UNION ALL
-  SELECT 2, NULL, NULL, NULL, p.id, NULL, p.sec_name, p.photo1, p.title1, p.title2, p.id
-  FROM place p ${REGION_OF_PLACE}
-  WHERE p.published = 1 AND ${VISIBLE_REGION}
-    AND (fold_case(p.title1) LIKE @pattern ESCAPE '\\' OR fold_case(p.title2) LIKE @pattern ESCAPE '\\')
-  UNION ALL
-  SELECT 3, NULL, NULL, NULL, 0, r.id, NULL, r.photo1, '', r.title2, r.rowid
-  FROM recommended_place r
-  WHERE r.published = 1 AND fold_case(r.title2) LIKE @pattern ESCAPE '\\'`;
-
-/** Lower-cases a text the way people expect, full-width letters included ("ＰＥＡＫ" → "peak"). */
-export function foldCase(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
-}
-
-/** A LIKE pattern that finds `key` as a literal substring: "%", "_" and the escape are escaped. */
-export function containsPattern(key: string): string {
-  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 function toResult(row: SearchRow): SearchResult {
   const common = { secImg: row.sec_img, title1: row.title1, title2: row.title2 };
@@ -72,47 +32,142 @@ function toResult(row: SearchRow): SearchResult {
   return { content: false, poi_id: 0, _id: row.rec_id!, ...common };
 }
 
-export function createPlaceRepository(db: Db) {
-  db.function('fold_case', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? foldCase(text) : text,
-  );
+/** `column` holds `pattern` as literal text; the pattern comes from `containsPattern`. */
+const holds = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-  const attractionByTitles = db.prepare<[string, string], { id: number }>(
-    `SELECT a.id FROM attraction a
-     JOIN city c ON c.id = a.city_id
-     JOIN country k ON k.id = c.country_id
-     WHERE c.title = ? AND a.title = ? AND ${VISIBLE_REGION}
-     ORDER BY a.id LIMIT 1`,
+export function createPlaceRepository(db: Db) {
+  // The home screen's list names the attraction by its city's and its own title (the first by
+  // id if titles repeat). Its published places, in stored order, come in one statement; only
+  // an empty answer needs a second, to tell an unknown attraction from one without places.
+  const attractionByTitles = (cityTitle: string, attractionTitle: string) =>
+    db
+      .selectFrom('attraction as a')
+      .innerJoin('city as c', 'c.id', 'a.city_id')
+      .innerJoin('country as k', 'k.id', 'c.country_id')
+      .select('a.id')
+      .where('c.title', '=', cityTitle)
+      .where('a.title', '=', attractionTitle)
+      .where('a.published', '=', 1)
+      .where('c.published', '=', 1)
+      .where('k.published', '=', 1)
+      .orderBy('a.id')
+      .limit(1);
+  const placesOfAttraction = prepared(db, (cityTitle: string, attractionTitle: string) =>
+    db
+      .selectFrom('place')
+      .select(['sec_name', 'id as poi_id', 'photo1', 'title1', 'title2'])
+      .where('attraction_id', '=', attractionByTitles(cityTitle, attractionTitle))
+      .where('published', '=', 1)
+      .orderBy('id'),
   );
-  const placesOfAttraction = db.prepare<[number], PlaceListRow>(
-    `SELECT sec_name, id AS poi_id, photo1, title1, title2 FROM place
-     WHERE attraction_id = ? AND published = 1 ORDER BY id`,
-  );
+  const findAttraction = prepared(db, attractionByTitles);
+
+  /*
+   * One list of every match: city information first, then curated places, then members' places,
+   * each kind in its stored order (members' places by when they were added). Each side of a
+   * match is folded text: the columns were folded when written, and the key arrives folded, with
+   * its wildcards escaped, so that it only ever matches as literal text.
+   */
+  const matches = (pattern: string) =>
+    db
+      .selectFrom('city_info as i')
+      .innerJoin('city as c', 'c.id', 'i.city_id')
+      .innerJoin('country as k', 'k.id', 'c.country_id')
+      .where('c.published', '=', 1)
+      .where('k.published', '=', 1)
+      .where((eb) => eb.or([holds('c.title_folded', pattern), holds('i.title1_folded', pattern), holds('i.title2_folded', pattern)]))
+      .select((eb) => [
+        sql<number>`1`.as('kind'),
+        eb.ref('c.country_id').$castTo<number | null>().as('country_id'),
+        eb.ref('c.id').$castTo<number | null>().as('city_id'),
+        eb.ref('c.title').$castTo<string | null>().as('city_name'),
+        sql<number | null>`NULL`.as('poi_id'),
+        sql<string | null>`NULL`.as('rec_id'),
+        sql<PlaceSection | null>`NULL`.as('sec_name'),
+        'i.photo as sec_img',
+        'i.title1',
+        'i.title2',
+        'c.id as ord',
+      ])
+      .unionAll(
+        db
+          .selectFrom('place as p')
+          .innerJoin('attraction as a', 'a.id', 'p.attraction_id')
+          .innerJoin('city as c', 'c.id', 'a.city_id')
+          .innerJoin('country as k', 'k.id', 'c.country_id')
+          .where('p.published', '=', 1)
+          .where('a.published', '=', 1)
+          .where('c.published', '=', 1)
+          .where('k.published', '=', 1)
+          .where((eb) => eb.or([holds('p.title1_folded', pattern), holds('p.title2_folded', pattern)]))
+          .select((eb) => [
+            sql<number>`2`.as('kind'),
+            sql<number | null>`NULL`.as('country_id'),
+            sql<number | null>`NULL`.as('city_id'),
+            sql<string | null>`NULL`.as('city_name'),
+            eb.ref('p.id').$castTo<number | null>().as('poi_id'),
+            sql<string | null>`NULL`.as('rec_id'),
+            eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
+            'p.photo1 as sec_img',
+            'p.title1',
+            'p.title2',
+            'p.id as ord',
+          ]),
+      )
+      .unionAll(
+        db
+          .selectFrom('recommended_place as r')
+          .where('r.published', '=', 1)
+          .where(holds('r.title2_folded', pattern))
+          .select((eb) => [
+            sql<number>`3`.as('kind'),
+            sql<number | null>`NULL`.as('country_id'),
+            sql<number | null>`NULL`.as('city_id'),
+            sql<string | null>`NULL`.as('city_name'),
+            sql<number | null>`0`.as('poi_id'),
+            eb.ref('r.id').$castTo<string | null>().as('rec_id'),
+            sql<PlaceSection | null>`NULL`.as('sec_name'),
+            'r.photo1 as sec_img',
+            sql<string>`''`.as('title1'),
+            'r.title2',
+            sql<number>`ROW_NUMBER() OVER (ORDER BY r.created, r.id)`.as('ord'),
+          ]),
+      );
+
   // One pass finds the page and counts every match (the window runs before the limit).
-  const matchPage = db.prepare<[{ pattern: string; take: number; skip: number }], SearchRow & { total: number }>(
-    `SELECT *, COUNT(*) OVER () AS total FROM (${MATCHES}) ORDER BY kind, ord LIMIT @take OFFSET @skip`,
+  const matchPage = prepared(db, (pattern: string, take: number, skip: number) =>
+    db
+      .selectFrom(matches(pattern).as('m'))
+      .select(['kind', 'country_id', 'city_id', 'city_name', 'poi_id', 'rec_id', 'sec_name', 'sec_img', 'title1', 'title2'])
+      .select(sql<number>`COUNT(*) OVER ()`.as('total'))
+      .orderBy('kind')
+      .orderBy('ord')
+      .limit(take)
+      .offset(skip),
   );
-  const matchCount = db.prepare<[{ pattern: string }], { n: number }>(`SELECT COUNT(*) AS n FROM (${MATCHES})`);
+  const matchCount = prepared(db, (pattern: string) =>
+    db.selectFrom(matches(pattern).as('m')).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
 
   return {
     /**
      * The published places of the attraction named by its city's and its own title, in stored
      * order; null when no published attraction has these titles.
      */
-    listForAttraction(cityTitle: string, attractionTitle: string): PlaceListRow[] | null {
-      const attraction = attractionByTitles.get(cityTitle, attractionTitle);
-      if (!attraction) return null;
-      return placesOfAttraction.all(attraction.id);
+    async listForAttraction(cityTitle: string, attractionTitle: string): Promise<PlaceListRow[] | null> {
+      const rows = await placesOfAttraction(cityTitle, attractionTitle);
+      if (rows.length > 0) return rows;
+      return (await findAttraction(cityTitle, attractionTitle)).length > 0 ? [] : null;
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */
-    search(key: string, skip: number, take: number): SearchPage {
+    async search(key: string, skip: number, take: number): Promise<SearchPage> {
       const folded = foldCase(key.trim());
       if (folded === '') return { results: [], total: 0 };
       const pattern = containsPattern(folded);
-      const rows = matchPage.all({ pattern, take, skip });
+      const rows = (await matchPage(pattern, take, skip)) as SearchRow[];
       // A page past the end has no row to carry the count.
-      const total = rows[0]?.total ?? (skip > 0 ? (matchCount.get({ pattern })?.n ?? 0) : 0);
+      const total = rows[0]?.total ?? (skip > 0 ? Number((await matchCount(pattern))[0]?.n ?? 0) : 0);
       return { results: rows.map(toResult), total };
     },
   };

@@ -10,30 +10,22 @@ import type { Db } from '../database.ts';
 export type RegionRepository = ReturnType<typeof createRegionRepository>;
 
 export function createRegionRepository(db: Db) {
-  // Every row, published or not: the app decides what to offer. Columns are aliased to the
-  // wire names so that the rows go out exactly as selected.
-  const countries = db.prepare<[], CountrySyncRecord>('SELECT id, title, published FROM country ORDER BY id');
-  const cities = db.prepare<[], CitySyncRecord>(
-    'SELECT id, country_id AS parent_id, title, published FROM city ORDER BY id',
-  );
-  const attractions = db.prepare<[], AttractionSyncRecord>(
-    'SELECT id, city_id AS parent_id, title, published FROM attraction ORDER BY id',
-  );
-  // The app numbers backgrounds by their position in this list, so the order must not change
-  // between launches: the table's own id keeps it stable.
-  const backgrounds = db.prepare<[], BackgroundSyncRecord>(
-    `SELECT city_id AS cid, attraction_id AS aid, place_id AS pid, photo, title2, address, lat, lng, state
-     FROM background ORDER BY id`,
-  );
-  const cityById = db.prepare<[number], CitySyncRecord>(
-    'SELECT id, country_id AS parent_id, title, published FROM city WHERE id = ?',
-  );
-
+  // Every row, published or not: the app decides what to offer. Columns are aliased to the wire
+  // names so that the rows go out exactly as selected.
+  const cities = () => db.selectFrom('city').select(['id', 'country_id as parent_id', 'title', 'published']);
   return {
-    countries: (): CountrySyncRecord[] => countries.all(),
-    cities: (): CitySyncRecord[] => cities.all(),
-    attractions: (): AttractionSyncRecord[] => attractions.all(),
-    backgrounds: (): BackgroundSyncRecord[] => backgrounds.all(),
-    findCity: (id: number): CitySyncRecord | null => cityById.get(id) ?? null,
+    countries: (): Promise<CountrySyncRecord[]> => db.selectFrom('country').select(['id', 'title', 'published']).orderBy('id').execute(),
+    cities: (): Promise<CitySyncRecord[]> => cities().orderBy('id').execute(),
+    attractions: (): Promise<AttractionSyncRecord[]> =>
+      db.selectFrom('attraction').select(['id', 'city_id as parent_id', 'title', 'published']).orderBy('id').execute(),
+    // The app numbers backgrounds by their position in this list, so the order must not change
+    // between launches: the table's own id keeps it stable.
+    backgrounds: (): Promise<BackgroundSyncRecord[]> =>
+      db
+        .selectFrom('background')
+        .select(['city_id as cid', 'attraction_id as aid', 'place_id as pid', 'photo', 'title2', 'address', 'lat', 'lng', 'state'])
+        .orderBy('id')
+        .execute(),
+    findCity: async (id: number): Promise<CitySyncRecord | null> => (await cities().where('id', '=', id).executeTakeFirst()) ?? null,
   };
 }

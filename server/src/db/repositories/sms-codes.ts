@@ -1,40 +1,47 @@
 import type { Db } from '../database.ts';
 
-export type LiveSmsCode = { id: number; codeHash: string; attempts: number };
+/** A code whose try has been counted: the caller compares it, then `use`s it if it matched. */
+export type ClaimedSmsCode = { id: number; codeHash: string };
 
-/** Sign-up codes sent by SMS, kept hashed. Only the newest code of a number can be used. */
+/**
+ * Sign-up codes sent by SMS, kept hashed. Only the newest code of a number can be used, and
+ * each try is counted in the database before the code is compared, so that tries arriving at
+ * several servers at once share one count.
+ */
 export function createSmsCodeRepository(db: Db) {
-  const retire = db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND used = 0');
-  const insert = db.prepare('INSERT INTO sms_code (phone, code_hash, expires, created) VALUES (?, ?, ?, ?)');
-  const latest = db.prepare<[string], { id: number; code_hash: string; attempts: number; expires: number; used: number }>(
-    'SELECT id, code_hash, attempts, expires, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  );
-  const attempt = db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?');
-  const use = db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0');
-
   return {
     /** Stores a new code for a number; any earlier code of that number stops working. */
-    issue(phone: string, codeHash: string, expires: number, now: number): void {
-      db.transaction(() => {
-        retire.run(phone);
-        insert.run(phone, codeHash, expires, now);
-      })();
+    async issue(phone: string, codeHash: string, expires: number, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('sms_code').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+        await trx.insertInto('sms_code').values({ phone, code_hash: codeHash, expires, created: now }).execute();
+      });
     },
 
-    /** The newest code of a number while it can still be used: unused, unexpired, attempts left. */
-    live(phone: string, now: number, maxAttempts: number): LiveSmsCode | null {
-      const row = latest.get(phone);
-      if (!row || row.used === 1 || row.expires <= now || row.attempts >= maxAttempts) return null;
-      return { id: row.id, codeHash: row.code_hash, attempts: row.attempts };
-    },
-
-    recordAttempt(id: number): void {
-      attempt.run(id);
+    /**
+     * Counts one try against the newest code of a number and returns it, as long as it was still
+     * usable before this try: unused, unexpired, and with fewer than `maxTries` tries counted.
+     * The check and the count are one statement, so no two tries can both take the last one.
+     */
+    async claimTry(phone: string, now: number, maxTries: number): Promise<ClaimedSmsCode | null> {
+      const row = await db
+        .updateTable('sms_code')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', (eb) =>
+          eb.selectFrom('sms_code').select('id').where('phone', '=', phone).orderBy('id', 'desc').limit(1),
+        )
+        .where('used', '=', 0)
+        .where('expires', '>', now)
+        .where('attempts', '<', maxTries)
+        .returning(['id', 'code_hash'])
+        .executeTakeFirst();
+      return row ? { id: row.id, codeHash: row.code_hash } : null;
     },
 
     /** Marks a code used; false when another request used it first. */
-    use(id: number): boolean {
-      return use.run(id).changes === 1;
+    async use(id: number): Promise<boolean> {
+      const result = await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+      return result.numUpdatedRows === 1n;
     },
   };
 }

@@ -13,9 +13,10 @@ export const IDENTITIES = [
   { provider: 'weibo', uid: '5000000003', displayName: '旅人', email: null, gender: 'n' },
 ] as const;
 
-export function seedIdentities(db: Db): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO provider_identity (provider, uid, display_name, email, gender) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const i of IDENTITIES) insert.run(i.provider, i.uid, i.displayName, i.email, i.gender);
+export async function seedIdentities(db: Db): Promise<void> {
+  await db
+    .insertInto('provider_identity')
+    .values(IDENTITIES.map((i) => ({ provider: i.provider, uid: i.uid, display_name: i.displayName, email: i.email, gender: i.gender })))
+    .onConflict((oc) => oc.columns(['provider', 'uid']).doNothing())
+    .execute();
 }

@@ -11,7 +11,11 @@
 // characters that mean something in addresses and SQL patterns.
 
 import { type PlaceSection, TERMS_SECTION } from '@amblio/contract';
+import type { Insertable } from 'kysely';
 import type { Db } from '../database.ts';
+import { foldCase } from '../fold-case.ts';
+import type { Tables } from '../tables.ts';
+import { insertRows } from './insert-rows.ts';
 import { DESTINATION, type SeedCity, backgroundPhoto } from './destination.ts';
 
 /** How many demo place pictures there are: media/places/p01.png to p24.png. */
@@ -175,53 +179,85 @@ function near(city: SeedCity, n: number): { lat: number; lng: number } {
   };
 }
 
-export function seedPlaces(db: Db): void {
-  const place = db.prepare(
-    `INSERT INTO place (id, attraction_id, city_id, sec_name, title1, title2, address, lat, lng,
-                        photo1, photo2, photo3, photo4, published)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const cityInfo = db.prepare('INSERT INTO city_info (city_id, title1, title2, photo) VALUES (?, ?, ?, ?)');
+export async function seedPlaces(db: Db): Promise<void> {
+  const places: Insertable<Tables['place']>[] = [];
+  const cityInfos: Insertable<Tables['city_info']>[] = [];
+  const place = (
+    row: Omit<Insertable<Tables['place']>, 'title1_folded' | 'title2_folded' | 'photo1' | 'photo2' | 'photo3' | 'photo4'> & {
+      title1: string;
+      title2: string;
+    },
+    photos: readonly [string, string, string, string],
+  ) => {
+    const [photo1, photo2, photo3, photo4] = photos;
+    places.push({ ...row, title1_folded: foldCase(row.title1), title2_folded: foldCase(row.title2), photo1, photo2, photo3, photo4 });
+  };
   let photoIndex = 0;
   let attractionIndex = 0;
 
   for (const country of DESTINATION) {
     for (const city of country.cities) {
       const [cityZh, ...cityEn] = city.title.split(' ');
-      cityInfo.run(city.id, `${cityZh}旅遊資訊`, `${cityEn.join(' ')} Travel Information`, backgroundPhoto(city.id));
+      const title1 = `${cityZh}旅遊資訊`;
+      const title2 = `${cityEn.join(' ')} Travel Information`;
+      cityInfos.push({
+        city_id: city.id,
+        title1,
+        title1_folded: foldCase(title1),
+        title2,
+        title2_folded: foldCase(title2),
+        photo: backgroundPhoto(city.id),
+      });
 
       const l = city.landmark;
       const landmarkAttraction = l.attractionId ?? city.attractions[0]!.id;
-      place.run(l.placeId, landmarkAttraction, city.id, 'play', '城市地標', l.title, l.address, l.lat, l.lng, ...photosFor(photoIndex), 1);
+      place(
+        {
+          id: l.placeId,
+          attraction_id: landmarkAttraction,
+          city_id: city.id,
+          sec_name: 'play',
+          title1: '城市地標',
+          title2: l.title,
+          address: l.address,
+          lat: l.lat,
+          lng: l.lng,
+          published: 1,
+        },
+        photosFor(photoIndex),
+      );
       photoIndex += 1;
       let inCity = 1;
 
       for (const attraction of city.attractions) {
-        const places = CURATED[attraction.id] ?? generatedPlaces(attraction.title, attractionIndex);
+        const seeded = CURATED[attraction.id] ?? generatedPlaces(attraction.title, attractionIndex);
         attractionIndex += 1;
-        places.forEach((p, i) => {
+        seeded.forEach((p, i) => {
           const at = near(city, inCity);
           inCity += 1;
-          const address = `${cityZh}${chineseName(attraction.title)}${i + 1}號`;
-          place.run(
-            attraction.id * 100 + i + 1,
-            attraction.id,
-            city.id,
-            p.section,
-            p.title1,
-            p.title2,
-            address,
-            at.lat,
-            at.lng,
-            ...photosFor(photoIndex),
-            p.published ?? 1,
+          place(
+            {
+              id: attraction.id * 100 + i + 1,
+              attraction_id: attraction.id,
+              city_id: city.id,
+              sec_name: p.section,
+              title1: p.title1,
+              title2: p.title2,
+              address: `${cityZh}${chineseName(attraction.title)}${i + 1}號`,
+              lat: at.lat,
+              lng: at.lng,
+              published: p.published ?? 1,
+            },
+            photosFor(photoIndex),
           );
           photoIndex += 1;
         });
       }
     }
   }
-  seedRecommended(db, photoIndex);
+  await insertRows(db, 'city_info', cityInfos);
+  await insertRows(db, 'place', places);
+  await seedRecommended(db, photoIndex);
 }
 
 // The recommendations are dated one day apart from a fixed day, so that the seed is the same on
@@ -229,36 +265,37 @@ export function seedPlaces(db: Db): void {
 const SEEDED_AT = Date.UTC(2026, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function seedRecommended(db: Db, firstPhoto: number): void {
+async function seedRecommended(db: Db, firstPhoto: number): Promise<void> {
   const cityOf = new Map<number, SeedCity>();
   for (const country of DESTINATION) {
     for (const city of country.cities) for (const a of city.attractions) cityOf.set(a.id, city);
   }
-  const insert = db.prepare(
-    `INSERT INTO recommended_place (id, attraction_id, city_id, title2, address, description, openinghours,
-                                    currency, price, lat, lng, photo1, photo2, photo3, photo4, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  RECOMMENDED.forEach((r, i) => {
+  const rows = RECOMMENDED.map((r, i): Insertable<Tables['recommended_place']> => {
     const city = cityOf.get(r.attractionId);
     if (!city) throw new Error(`recommended place ${r.id} names unknown attraction ${r.attractionId}`);
     const at = near(city, 20 + i);
-    insert.run(
-      r.id,
-      r.attractionId,
-      city.id,
-      r.title2,
-      '',
-      r.description,
-      r.openinghours ?? '',
-      r.currency ?? '',
-      r.price ?? '',
-      at.lat,
-      at.lng,
-      ...photosFor(firstPhoto + i),
-      SEEDED_AT + i * DAY_MS,
-    );
+    const [photo1, photo2, photo3, photo4] = photosFor(firstPhoto + i);
+    return {
+      id: r.id,
+      attraction_id: r.attractionId,
+      city_id: city.id,
+      title2: r.title2,
+      title2_folded: foldCase(r.title2),
+      address: '',
+      description: r.description,
+      openinghours: r.openinghours ?? '',
+      currency: r.currency ?? '',
+      price: r.price ?? '',
+      lat: at.lat,
+      lng: at.lng,
+      photo1,
+      photo2,
+      photo3,
+      photo4,
+      created: SEEDED_AT + i * DAY_MS,
+    };
   });
+  await insertRows(db, 'recommended_place', rows);
 }
 
 /** The terms screen's text: clean markup of paragraphs and links. */
@@ -273,10 +310,6 @@ export const TERMS = {
   ].join('\n'),
 };
 
-export function seedContent(db: Db): void {
-  db.prepare('INSERT INTO content_section (section, title, content) VALUES (?, ?, ?)').run(
-    TERMS_SECTION,
-    TERMS.title,
-    TERMS.content,
-  );
+export async function seedContent(db: Db): Promise<void> {
+  await db.insertInto('content_section').values({ section: TERMS_SECTION, title: TERMS.title, content: TERMS.content }).execute();
 }

@@ -22,7 +22,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, accounts } = app;
   // The local provider's test identities exist only where the provider does: in development,
   // seeded here the first time the development routes start on a data folder.
-  if (repos.identities.list('facebook').length === 0) seedIdentities(app.db);
+  if ((await repos.identities.list('facebook')).length === 0) await seedIdentities(app.database.db);
 
   app.get(
     '/dev/sms',
@@ -57,7 +57,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       reply.header('Cache-Control', 'no-store');
       reply.type('text/html; charset=utf-8');
-      return signinPage({ provider, clientId, origin, identities: repos.identities.list(provider) });
+      return signinPage({ provider, clientId, origin, identities: await repos.identities.list(provider) });
     },
   );
 
@@ -75,7 +75,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { provider, identity, client_id: clientId } = request.body;
-      const person = findIdentity(provider, identity);
+      const person = await findIdentity(provider, identity);
       if (!person) throw notFound('unknown_identity', `There is no ${provider} test identity "${identity}".`);
       return accounts.local.mint(provider, person.uid, clientId);
     },
@@ -84,7 +84,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Graph stand-in: the profile of the token's identity.
   for (const url of ['/dev/provider/facebook/me', '/dev/provider/facebook/me/']) {
     app.get(url, { schema: { querystring: TokenQuery } }, async (request) => {
-      const person = identityOfToken('facebook', request);
+      const person = await identityOfToken('facebook', request);
       const profile: Record<string, string> = { id: person.uid, name: person.displayName };
       if (person.email) profile.email = person.email;
       if (person.gender) profile.gender = person.gender;
@@ -95,20 +95,20 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dev/provider/facebook/:id/picture',
     { schema: { params: Type.Object({ id: Type.String() }) } },
-    async (request, reply) => avatar(reply, repos.identities.byUid('facebook', request.params.id)),
+    async (request, reply) => avatar(reply, await repos.identities.byUid('facebook', request.params.id)),
   );
 
   // Weibo API stand-in.
   app.get('/dev/provider/weibo/2/account/get_uid.json', { schema: { querystring: TokenQuery } }, async (request) => {
-    return { uid: Number(identityOfToken('weibo', request).uid) };
+    return { uid: Number((await identityOfToken('weibo', request)).uid) };
   });
 
   app.get(
     '/dev/provider/weibo/2/users/show.json',
     { schema: { querystring: Type.Object({ uid: Type.String(), access_token: Type.Optional(Type.String()) }, { additionalProperties: true }) } },
     async (request) => {
-      identityOfToken('weibo', request);
-      const person = repos.identities.byUid('weibo', request.query.uid);
+      await identityOfToken('weibo', request);
+      const person = await repos.identities.byUid('weibo', request.query.uid);
       if (!person) throw notFound('user_not_found', 'There is no Weibo user with this uid.');
       return {
         id: Number(person.uid),
@@ -122,21 +122,21 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/dev/provider/weibo/avatar/:uid',
     { schema: { params: Type.Object({ uid: Type.String() }) } },
-    async (request, reply) => avatar(reply, repos.identities.byUid('weibo', request.params.uid)),
+    async (request, reply) => avatar(reply, await repos.identities.byUid('weibo', request.params.uid)),
   );
 
-  function findIdentity(provider: ProviderName, identity: string): ProviderIdentity | null {
+  async function findIdentity(provider: ProviderName, identity: string): Promise<ProviderIdentity | null> {
     return (
-      repos.identities.byUid(provider, identity) ??
-      repos.identities.list(provider).find((i) => i.displayName === identity) ??
+      (await repos.identities.byUid(provider, identity)) ??
+      (await repos.identities.list(provider)).find((i) => i.displayName === identity) ??
       null
     );
   }
 
-  function identityOfToken(provider: ProviderName, request: FastifyRequest): ProviderIdentity {
+  async function identityOfToken(provider: ProviderName, request: FastifyRequest): Promise<ProviderIdentity> {
     const token = (request.query as { access_token?: string }).access_token ?? '';
     const grant = token ? accounts.local.lookup(provider, token) : null;
-    const person = grant ? repos.identities.byUid(provider, grant.uid) : null;
+    const person = grant ? await repos.identities.byUid(provider, grant.uid) : null;
     if (!person) throw new HttpError(401, 'invalid_token', 'The provider token is not valid.');
     return person;
   }

@@ -29,7 +29,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<PlaceListReply> => {
       const { city, attraction } = request.params;
-      const loclist = app.repos.places.listForAttraction(city, attraction);
+      const loclist = await app.repos.places.listForAttraction(city, attraction);
       if (!loclist) throw notFound('unknown_attraction', `There is no attraction "${attraction}" in "${city}".`);
       return { loclist };
     },
@@ -48,7 +48,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: requireMember,
     handler: async (request): Promise<SearchReply> => {
       const { key, skip, take } = request.params;
-      const { results, total } = app.repos.places.search(key, skip, take);
+      const { results, total } = await app.repos.places.search(key, skip, take);
       return { loclist: results, total };
     },
   });

@@ -10,15 +10,15 @@ import { testApp } from '../../testing.ts';
 const HOUR_MS = 60 * 60 * 1000;
 
 /** A member-bound token issued the way the token grant issues one. */
-function memberToken(app: AmblioApp, expiresIn = HOUR_MS): string {
+async function memberToken(app: AmblioApp, expiresIn = HOUR_MS): Promise<string> {
   const now = app.config.now();
-  const member = app.repos.members.pendingForPhone('91234567', '852', now);
+  const member = await app.repos.members.pendingForPhone('91234567', '852', now);
   return app.repos.tokens.issue({ kind: 'member', memberId: member.id, phone: member.phone, expires: now + expiresIn, now });
 }
 
 async function signedIn() {
   const { app } = await testApp();
-  return { app, token: memberToken(app) };
+  return { app, token: await memberToken(app) };
 }
 
 function listUrl(city: string, attraction: string, token: string): string {
@@ -94,6 +94,12 @@ describe('the place list of an attraction', () => {
       if (sections.size < 4) withEmptySection += 1;
     }
     expect(withEmptySection).toBeGreaterThan(0);
+  });
+
+  it('answers an empty list for a published attraction with no published place', async () => {
+    const { app, token } = await signedIn();
+    await app.database.db.insertInto('attraction').values({ id: 119, city_id: 11, title: '金鐘 Admiralty', published: 1 }).execute();
+    expect(await list(app, token, '香港島 Hong Kong Island', '金鐘 Admiralty')).toEqual({ loclist: [] });
   });
 
   it.each([
@@ -247,7 +253,7 @@ describe('the access token on place routes', () => {
     },
   ])('refuses $name with a JSON 401', async ({ token }) => {
     const { app } = await testApp();
-    const value = token(app);
+    const value = await token(app);
     for (const route of routes) {
       const url = value === null ? route.replace(/\?access_token=TOKEN$/, '') : route.replace('TOKEN', value);
       const reply = await app.inject({ url });
@@ -276,16 +282,20 @@ describe('the place pictures', () => {
 describe('the place seed', () => {
   it('holds the landmark place of every city background', async () => {
     const { app } = await testApp();
-    const missing = app.db
-      .prepare('SELECT b.city_id FROM background b LEFT JOIN place p ON p.id = b.place_id WHERE p.id IS NULL')
-      .all();
+    const missing = await app.database.db
+      .selectFrom('background as b')
+      .leftJoin('place as p', 'p.id', 'b.place_id')
+      .select('b.city_id')
+      .where('p.id', 'is', null)
+      .execute();
     expect(missing).toEqual([]);
   });
 
   it('never lets a member’s place take an id that reads as a number', async () => {
     const { app } = await testApp();
-    const insert = app.db.prepare('INSERT INTO recommended_place (id, title2, created) VALUES (?, ?, 0)');
-    expect(() => insert.run('12345', 'x')).toThrow(/CHECK constraint/);
-    expect(() => insert.run('a12345', 'x')).not.toThrow();
+    const insert = (id: string) =>
+      app.database.db.insertInto('recommended_place').values({ id, title2: 'x', title2_folded: 'x', created: 0 }).execute();
+    for (const id of ['12345', '']) await expect(insert(id), id).rejects.toThrow(/check constraint/i);
+    for (const id of ['a12345', '12a45', '12345a']) await expect(insert(id), id).resolves.toBeDefined();
   });
 });

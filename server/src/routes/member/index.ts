@@ -59,16 +59,16 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const { cc, phone, salt } = request.params;
       if (!sameSecret(salt, config.smsSalt)) throw new HttpError(403, 'invalid_salt', '此請求未獲授權。');
-      enforceRateLimit(request, reply, 'sms-address', request.ip, config.rateLimits.smsPerAddress);
-      enforceRateLimit(request, reply, 'sms-phone', phone, config.rateLimits.smsPerPhone);
+      await enforceRateLimit(request, reply, 'sms-address', request.ip, config.rateLimits.smsPerAddress);
+      await enforceRateLimit(request, reply, 'sms-phone', phone, config.rateLimits.smsPerPhone);
 
-      const existing = repos.members.byPhone(phone);
+      const existing = await repos.members.byPhone(phone);
       if (existing?.passwordHash) return { user_id: existing.id, msg: ALREADY_REGISTERED_MSG };
 
       const now = config.now();
-      const member = repos.members.pendingForPhone(phone, cc, now);
+      const member = await repos.members.pendingForPhone(phone, cc, now);
       const code = smsCode();
-      repos.smsCodes.issue(phone, hashSmsCode(phone, code), now + SMS_CODE_TTL_MS, now);
+      await repos.smsCodes.issue(phone, hashSmsCode(phone, code), now + SMS_CODE_TTL_MS, now);
       try {
         await app.accounts.sms.send({ countryCode: cc, phone, code });
       } catch (error) {
@@ -111,7 +111,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // The app's client-credentials token is enough here (a member token does no harm): the
       // provider's own token is what proves who signs in.
-      tokenGrantOf(request);
+      await tokenGrantOf(request);
       return signIn(request.body);
     },
   );
@@ -131,8 +131,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.fbsso === true && body.wbsso !== true) {
       const uid = await verifiedUid(app.accounts.verifiers.facebook, body.fbtoken, 'Facebook');
       if (body.fbid != null && body.fbid !== uid) throw providerMismatch('Facebook');
-      const member = repos.members.forProvider('facebook', uid, profileOf(body.full_name, body.gender, body.fbphoto), now);
-      return { user_id: member.id, access_token: issueMemberToken(member.id) };
+      const member = await repos.members.forProvider('facebook', uid, profileOf(body.full_name, body.gender, body.fbphoto), now);
+      return { user_id: member.id, access_token: await issueMemberToken(member.id) };
     }
 
     if (body.wbsso === true && body.fbsso !== true) {
@@ -140,21 +140,21 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.wbtoken != null && body.wbtoken !== '') {
         const uid = await verifiedUid(app.accounts.verifiers.weibo, body.wbtoken, '微博');
         if (wbid !== null && wbid !== uid) throw providerMismatch('微博');
-        const member = repos.members.forProvider('weibo', uid, profileOf(body.full_name, body.gender, body.wbphoto), now);
-        const deviceToken = repos.tokens.issueDevice(member.id, now);
-        return { user_id: member.id, access_token: issueMemberToken(member.id), device_token: deviceToken };
+        const member = await repos.members.forProvider('weibo', uid, profileOf(body.full_name, body.gender, body.wbphoto), now);
+        const deviceToken = await repos.tokens.issueDevice(member.id, now);
+        return { user_id: member.id, access_token: await issueMemberToken(member.id), device_token: deviceToken };
       }
       // A linked sign-in: the device token from an earlier Weibo sign-in on this device.
       const presented = body.device_token ?? '';
-      const memberId = presented ? repos.tokens.findDevice(presented) : null;
-      const member = memberId === null ? null : repos.members.byId(memberId);
-      if (!member || member.wbid === null || (wbid !== null && member.wbid !== wbid)) {
-        throw new HttpError(401, 'invalid_device_token', '此裝置的微博登入已失效，請重新以微博登入。');
-      }
-      // Each device token works once: the new one replaces it.
-      repos.tokens.revokeDevice(presented);
-      const deviceToken = repos.tokens.issueDevice(member.id, now);
-      return { user_id: member.id, access_token: issueMemberToken(member.id), device_token: deviceToken };
+      const memberId = presented ? await repos.tokens.findDevice(presented) : null;
+      const member = memberId === null ? null : await repos.members.byId(memberId);
+      const refused = () => new HttpError(401, 'invalid_device_token', '此裝置的微博登入已失效，請重新以微博登入。');
+      if (!member || member.wbid === null || (wbid !== null && member.wbid !== wbid)) throw refused();
+      // Each device token works once: the new one replaces it, and of two requests that bring
+      // the same token (to any server) only the first gets one.
+      if (!(await repos.tokens.revokeDevice(presented))) throw refused();
+      const deviceToken = await repos.tokens.issueDevice(member.id, now);
+      return { user_id: member.id, access_token: await issueMemberToken(member.id), device_token: deviceToken };
     }
 
     throw badRequest('invalid_request', '請以 Facebook 或微博登入。');

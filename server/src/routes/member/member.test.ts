@@ -130,7 +130,7 @@ describe('Facebook sign-in', () => {
     expect(first.statusCode).toBe(200);
     const created = first.json() as Created;
     expect(created).toEqual({ user_id: expect.any(Number), access_token: expect.any(String) });
-    const row = app.db.prepare('SELECT full_name, gender, fbid, fbsso FROM member WHERE id = ?').get(created.user_id);
+    const row = await app.database.db.selectFrom('member').select(['full_name', 'gender', 'fbid', 'fbsso']).where('id', '=', created.user_id).executeTakeFirst();
     expect(row).toEqual({ full_name: '陳大文', gender: 'f', fbid: fb.uid, fbsso: 1 });
 
     const again = await providerToken(app, 'facebook', fb.uid);
@@ -162,7 +162,7 @@ describe('Facebook sign-in', () => {
     const reply = await createMember(app, client, facebookBody(fbid, await token(app)));
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
+    expect(await app.database.db.selectFrom('member').selectAll().execute()).toEqual([]);
   });
 
   it('needs an access token of the app', async () => {
@@ -202,7 +202,7 @@ describe('Weibo sign-in', () => {
     const { app } = await testApp();
     const first = await firstSignIn(app);
     expect(first.device_token).toEqual(expect.any(String));
-    const row = app.db.prepare('SELECT wbid, gender, wbsso FROM member WHERE id = ?').get(first.user_id);
+    const row = await app.database.db.selectFrom('member').select(['wbid', 'gender', 'wbsso']).where('id', '=', first.user_id).executeTakeFirst();
     expect(row).toEqual({ wbid: first.uid, gender: 'm', wbsso: 1 });
   });
 

@@ -47,7 +47,7 @@ export const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply): Promise<TokenReply> => {
       const query = request.query;
-      enforceRateLimit(request, reply, 'token-address', request.ip, config.rateLimits.tokenPerAddress);
+      await enforceRateLimit(request, reply, 'token-address', request.ip, config.rateLimits.tokenPerAddress);
       // Tokens must not be kept by caches along the way.
       reply.header('Cache-Control', 'no-store');
 
@@ -62,7 +62,7 @@ export const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       if (query.grant_type === 'client_credentials') {
         const ttl = config.clientTokenTtlSeconds;
-        const token = repos.tokens.issue({ kind: 'client', memberId: null, phone: null, expires: now + ttl * 1000, now });
+        const token = await repos.tokens.issue({ kind: 'client', memberId: null, phone: null, expires: now + ttl * 1000, now });
         return { access_token: token, token_type: 'bearer', expires_in: ttl, scope };
       }
       if (query.grant_type !== 'password') {
@@ -72,27 +72,27 @@ export const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = query.username ?? '';
       const password = query.password ?? '';
       if (phone === '' || password === '') throw badRequest('invalid_request', '請填寫電話號碼及驗證碼/密碼。');
-      enforceRateLimit(request, reply, 'token-phone', phone, config.rateLimits.tokenPerPhone);
+      await enforceRateLimit(request, reply, 'token-phone', phone, config.rateLimits.tokenPerPhone);
 
-      const member = repos.members.byPhone(phone);
+      const member = await repos.members.byPhone(phone);
       let granted = await verifyPassword(member?.passwordHash ?? null, password);
-      if (!granted && member) granted = useSmsCode(phone, password, now);
+      if (!granted && member) granted = await useSmsCode(phone, password, now);
       if (!granted || !member) throw new HttpError(400, 'invalid_grant', WRONG_CREDENTIALS);
 
       const ttl = config.memberTokenTtlSeconds;
-      const token = repos.tokens.issue({ kind: 'member', memberId: member.id, phone, expires: now + ttl * 1000, now });
+      const token = await repos.tokens.issue({ kind: 'member', memberId: member.id, phone, expires: now + ttl * 1000, now });
       return { access_token: token, token_type: 'bearer', expires_in: ttl, scope };
     },
   );
 
-  /** During sign-up the SMS code stands in for the password: once, while fresh, with few guesses. */
-  function useSmsCode(phone: string, given: string, now: number): boolean {
-    const code = repos.smsCodes.live(phone, now, SMS_CODE_MAX_ATTEMPTS);
+  /**
+   * During sign-up the SMS code stands in for the password: once, while fresh, with few guesses.
+   * The try is counted before the code is compared, whichever server it reaches.
+   */
+  async function useSmsCode(phone: string, given: string, now: number): Promise<boolean> {
+    const code = await repos.smsCodes.claimTry(phone, now, SMS_CODE_MAX_ATTEMPTS);
     if (!code) return false;
-    if (!sameSecret(hashSmsCode(phone, given), code.codeHash)) {
-      repos.smsCodes.recordAttempt(code.id);
-      return false;
-    }
+    if (!sameSecret(hashSmsCode(phone, given), code.codeHash)) return false;
     return repos.smsCodes.use(code.id);
   }
 };

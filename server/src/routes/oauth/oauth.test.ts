@@ -37,14 +37,15 @@ describe('the password grant', () => {
     const { app } = await testApp();
     await signUp(app, PHONE, PASSWORD);
     const token = tokenOf(await passwordGrant(app, PHONE, PASSWORD));
+    const { db } = app.database;
     const dump = JSON.stringify([
-      app.db.prepare('SELECT * FROM access_token').all(),
-      app.db.prepare('SELECT * FROM member').all(),
-      app.db.prepare('SELECT * FROM sms_code').all(),
+      await db.selectFrom('access_token').selectAll().execute(),
+      await db.selectFrom('member').selectAll().execute(),
+      await db.selectFrom('sms_code').selectAll().execute(),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(PASSWORD);
-    const { password_hash } = app.db.prepare('SELECT password_hash FROM member').get() as { password_hash: string };
+    const { password_hash } = await db.selectFrom('member').select('password_hash').executeTakeFirstOrThrow();
     expect(password_hash).toMatch(/^\$argon2id\$/);
   });
 

@@ -10,7 +10,7 @@ export type ReadQuery = Record<string, unknown>;
 
 export type ReadContext = { query: ReadQuery; repos: Repositories; log: FastifyBaseLogger };
 
-/** Answers one read action with the value that goes out as `resp.params`. */
+/** Answers one read action with the value (or a promise of it) that goes out as `resp.params`. */
 export type ReadAction = (context: ReadContext) => unknown;
 
 /**
@@ -43,8 +43,8 @@ export const READ_ACTIONS: Readonly<Record<string, ReadAction>> = {
   // markup goes out as stored.
   get_content_by_section: withQuery(
     Type.Object({ section: Type.String({ minLength: 1, maxLength: 100 }) }),
-    ({ section }, { repos }): ContentSection => {
-      const text = repos.content.section(section);
+    async ({ section }, { repos }): Promise<ContentSection> => {
+      const text = await repos.content.section(section);
       if (!text) throw notFound('unknown_section', `There is no content section "${section}".`);
       return text;
     },

@@ -23,7 +23,7 @@ describe('get_content_by_section', () => {
       content: '<p>條款</p><script>window.pwned = 1</script><img src="x" onerror="window.pwned = 2"><a href="https://amblio.example/">連結</a>',
     };
     const { app } = await testApp();
-    app.repos.content.saveSection(TERMS_SECTION, hostile);
+    await app.repos.content.saveSection(TERMS_SECTION, hostile);
     const reply = await app.inject({ url: termsUrl });
     expect(reply.json()).toEqual({ resp: { params: hostile } });
   });

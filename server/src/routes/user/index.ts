@@ -48,7 +48,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
         throw badRequest('invalid_password', `密碼須為${PASSWORD_MIN}至${PASSWORD_MAX}個字元。`);
       }
-      app.repos.members.setPasswordHash(member.id, await hashPassword(password));
+      await app.repos.members.setPasswordHash(member.id, await hashPassword(password));
       return { msg: PASSWORD_SET_MSG, user_id: member.id };
     },
   });

@@ -1,0 +1,171 @@
+// The server's tables as TypeScript types: the one place that says what each table holds.
+// Repositories are written against these through Kysely, so a column renamed here is a type
+// error in every query that used it. Keep this file in step with migrations.ts.
+//
+// Conventions that hold on both engines:
+// - Times are milliseconds since the epoch (BIGINT on PostgreSQL, read back as numbers).
+// - Flags are INTEGER 0/1, since the app receives them as numbers.
+// - `…_folded` columns hold `foldCase` of the column they follow, written with every insert or
+//   update of that column (they are required on insert, so a writer cannot forget them);
+//   search compares against them.
+import type { Generated } from 'kysely';
+import type { PlaceSection } from '@amblio/contract';
+
+export type CountryTable = { id: number; title: string; published: Generated<number> };
+
+export type CityTable = {
+  id: number;
+  country_id: number;
+  title: string;
+  title_folded: string;
+  published: Generated<number>;
+};
+
+export type AttractionTable = { id: number; city_id: number; title: string; published: Generated<number> };
+
+/** A city's background picture; `place_id` is the place that opens when it is tapped. */
+export type BackgroundTable = {
+  id: Generated<number>;
+  city_id: number;
+  attraction_id: number | null;
+  place_id: number | null;
+  photo: string;
+  title2: string;
+  address: string;
+  lat: number;
+  lng: number;
+  state: Generated<number>;
+};
+
+/** `phone` as typed (no country code), null for a social-only member; no password while pending. */
+export type MemberTable = {
+  id: Generated<number>;
+  phone: string | null;
+  country_code: string | null;
+  password_hash: string | null;
+  full_name: Generated<string>;
+  gender: Generated<string>;
+  photo: Generated<string>;
+  fbid: string | null;
+  wbid: string | null;
+  fbsso: Generated<number>;
+  wbsso: Generated<number>;
+  active: Generated<number>;
+  created: number;
+};
+
+/** Only a token's SHA-256 is stored; `phone` is the number a password grant was given for. */
+export type AccessTokenTable = {
+  hash: string;
+  kind: 'client' | 'member';
+  member_id: number | null;
+  phone: string | null;
+  expires: number;
+  revoked: Generated<number>;
+  created: number;
+};
+
+export type SmsCodeTable = {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  expires: number;
+  attempts: Generated<number>;
+  used: Generated<number>;
+  created: number;
+};
+
+export type DeviceTokenTable = {
+  hash: string;
+  member_id: number;
+  revoked: Generated<number>;
+  created: number;
+};
+
+/** The people the local sign-in provider offers in development. */
+export type ProviderIdentityTable = {
+  provider: 'facebook' | 'weibo';
+  uid: string;
+  display_name: string;
+  email: string | null;
+  gender: string | null;
+};
+
+/** A curated place; `city_id` repeats the attraction's city so that city-wide lists need no join. */
+export type PlaceTable = {
+  id: number;
+  attraction_id: number;
+  city_id: number;
+  sec_name: PlaceSection;
+  title1: Generated<string>;
+  title1_folded: string;
+  title2: Generated<string>;
+  title2_folded: string;
+  address: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  photo1: Generated<string>;
+  photo2: Generated<string>;
+  photo3: Generated<string>;
+  photo4: Generated<string>;
+  published: Generated<number>;
+};
+
+/** A member's recommended place. Its id is never all digits: the app tells the kinds apart by that. */
+export type RecommendedPlaceTable = {
+  id: string;
+  member_id: number | null;
+  attraction_id: number | null;
+  city_id: number | null;
+  title2: string;
+  title2_folded: string;
+  address: Generated<string>;
+  tel: Generated<string>;
+  openinghours: Generated<string>;
+  transport: Generated<string>;
+  currency: Generated<string>;
+  price: Generated<string>;
+  website: Generated<string>;
+  description: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  photo1: Generated<string>;
+  photo2: Generated<string>;
+  photo3: Generated<string>;
+  photo4: Generated<string>;
+  published: Generated<number>;
+  created: number;
+};
+
+/** A city's information page as search offers it. */
+export type CityInfoTable = {
+  city_id: number;
+  title1: string;
+  title1_folded: string;
+  title2: string;
+  title2_folded: string;
+  photo: Generated<string>;
+};
+
+/** Markup as the content server sends it; the app sanitises it before showing it. */
+export type ContentSectionTable = { section: string; title: string; content: string };
+
+/** One fixed window of a rate limit: `hits` counted since `started`, for `key` (bucket and subject). */
+export type RateWindowTable = { key: string; started: number; hits: number };
+
+export type Tables = {
+  country: CountryTable;
+  city: CityTable;
+  attraction: AttractionTable;
+  background: BackgroundTable;
+  member: MemberTable;
+  access_token: AccessTokenTable;
+  sms_code: SmsCodeTable;
+  device_token: DeviceTokenTable;
+  provider_identity: ProviderIdentityTable;
+  place: PlaceTable;
+  recommended_place: RecommendedPlaceTable;
+  city_info: CityInfoTable;
+  content_section: ContentSectionTable;
+  rate_window: RateWindowTable;
+};

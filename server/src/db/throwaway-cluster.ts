@@ -1,0 +1,98 @@
+// A PostgreSQL cluster in a temporary folder on a loopback port, for the tests and benchmarks:
+// started from the installed server binaries, trusting local connections, and removed with
+// everything in it when stopped.
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** The installed server binaries (Debian keeps them off PATH), newest version first; null when there are none. */
+export function postgresBinaries(): string | null {
+  const named = process.env.AMBLIO_PG_BIN?.trim();
+  if (named) return existsSync(join(named, 'initdb')) ? named : null;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => /^\d+$/.test(v) && existsSync(join(root, v, 'bin', 'initdb')) && existsSync(join(root, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? join(root, versions[0], 'bin') : null;
+}
+
+export type Cluster = {
+  /** The URL of database `name` in this cluster. */
+  url(name: string): string;
+  stop(): Promise<void>;
+};
+
+const USER = 'amblio';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a new cluster and waits until it takes connections. initdb refuses to run as root, so
+ * as root the cluster belongs to the `postgres` system user. Durability is switched off: the
+ * cluster lives only as long as its tests.
+ */
+export async function startThrowawayCluster(): Promise<Cluster> {
+  const bin = postgresBinaries();
+  if (!bin) throw new Error('PostgreSQL server binaries were not found (apt-get install postgresql)');
+  const dir = mkdtempSync(join(tmpdir(), 'amblio-pg-'));
+  const asRoot = userInfo().uid === 0;
+  const exec = (command: string, args: string[]) =>
+    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args]) : run(join(bin, command), args);
+  try {
+    if (asRoot) {
+      const { stdout } = await run('id', ['-u', 'postgres']);
+      const { stdout: gid } = await run('id', ['-g', 'postgres']);
+      chownSync(dir, Number(stdout.trim()), Number(gid.trim()));
+    }
+    const data = join(dir, 'data');
+    await exec('initdb', ['-D', data, '-A', 'trust', '-U', USER, '-E', 'UTF8', '--locale=C.UTF-8']);
+    // A port can be taken between the check and the start; try a few.
+    for (let attempt = 1; ; attempt += 1) {
+      const port = await freePort();
+      const options = [
+        `-k ${dir}`,
+        '-c listen_addresses=127.0.0.1',
+        `-p ${port}`,
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+        '-c max_connections=500',
+      ].join(' ');
+      try {
+        await exec('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+      } catch (error) {
+        if (attempt < 3) continue;
+        throw error;
+      }
+      return {
+        url: (name) => `postgres://${USER}@127.0.0.1:${port}/${encodeURIComponent(name)}`,
+        async stop() {
+          try {
+            await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+          } finally {
+            rmSync(dir, { recursive: true, force: true });
+          }
+        },
+      };
+    }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,29 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../testing.ts';
+import { LocalFolderStorage, newUploadName } from './uploads.ts';
+
+describe('the local upload folder', () => {
+  it('keeps what is saved under a fresh name, and leaves no partial file behind', async () => {
+    const storage = new LocalFolderStorage(join(tempDir(), 'uploads'));
+    const name = newUploadName('jpg');
+    expect(name).toMatch(/^[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(newUploadName('jpg')).not.toBe(name);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    await storage.save(name, bytes);
+    expect(await storage.read(name)).toEqual(Buffer.from(bytes));
+    expect(readdirSync(storage.dir)).toEqual([name]);
+    await storage.remove(name);
+    expect(await storage.read(name)).toBeNull();
+  });
+
+  it.each(['../escape.jpg', '/etc/passwd', 'short.jpg', `${'a'.repeat(22)}.svg`, `${'a'.repeat(22)}.jpg/../x`])(
+    'refuses the name %s',
+    async (name) => {
+      const storage = new LocalFolderStorage(join(tempDir(), 'uploads'));
+      await expect(storage.save(name, new Uint8Array([1]))).rejects.toThrow(/not an upload name/);
+      await expect(storage.read(name)).rejects.toThrow(/not an upload name/);
+    },
+  );
+});
