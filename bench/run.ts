@@ -10,6 +10,8 @@
 // - home: the time from opening the app with a remembered sign-in to the home screen showing
 //   its choosers filled, against the real reference server, next to the time at which the
 //   same launches first showed the start-up screen.
+// - served: the bytes on the wire of a first visit to login and of a remembered launch to home,
+//   with compression on and off (bench/served.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, startServer } from '../e2e/harness.ts';
 import { benchHome } from './home.ts';
+import { benchServedBytes } from './served.ts';
 import { SCENARIOS, attractionList, type Scenario } from './lists.ts';
 
 const ROWS = 50_000;
@@ -204,3 +207,4 @@ async function benchHomeScreen(): Promise<void> {
 await benchSync();
 await benchHomeScreen();
 await (await import('./throughput.ts')).benchThroughput(print);
+await benchServedBytes(print);

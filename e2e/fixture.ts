@@ -1,9 +1,10 @@
 // The usual set-up of a journey file: one real server and one browser for all its journeys,
-// both stopped when the file ends. After each journey the screen it ended on is checked for
+// both stopped when the file ends. Each journey fails if a page broke the server's
+// Content-Security-Policy. After each journey the screen it ended on is checked for
 // accessibility, and at the end of the file every screen that the browser reached must have
 // been checked at least once (by the shared steps, a journey's own checks, or these).
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser, startServer, type Browser, type RunningServer } from './harness.ts';
+import { launchBrowser, startServer, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
 import { expectAccessible, uncheckedScreens } from './axe.ts';
 
 export function useServerAndBrowser(started: (server: RunningServer, browser: Browser) => void): void {
@@ -15,6 +16,7 @@ export function useServerAndBrowser(started: (server: RunningServer, browser: Br
     started(server, browser);
   });
   afterEach(async () => {
+    expect(takeCspViolations(), 'Content-Security-Policy violations').toEqual([]);
     const page = browser?.page;
     if (!page || page.isClosed() || !page.url().startsWith(server?.origin ?? '\0')) return;
     await expectAccessible(page);

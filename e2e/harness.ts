@@ -73,6 +73,29 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** A Content-Security-Policy violation that a page of a journey reported. */
+export type CspViolation = { readonly page: string; readonly directive: string; readonly blocked: string; readonly sample: string };
+
+const cspViolations: CspViolation[] = [];
+
+/** The violations reported by every browser launched so far that no one has taken yet. */
+export function takeCspViolations(): CspViolation[] {
+  return cspViolations.splice(0);
+}
+
+// Runs in every page and frame before its own scripts: each violation goes to the harness at
+// once, so one that happens just before a navigation is not lost with the page.
+function reportCspViolations(): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) => {
+      const report = (window as unknown as { amblioCspViolation?: (v: CspViolation) => void }).amblioCspViolation;
+      report?.({ page: event.documentURI, directive: event.effectiveDirective, blocked: event.blockedURI, sample: event.sample });
+    },
+    true,
+  );
+}
+
 export type Browser = {
   readonly context: BrowserContext;
   /** The first tab, opened with the profile. */
@@ -96,6 +119,10 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
     viewport: options.viewport ?? { width: 390, height: 780 },
     locale: 'zh-HK',
   });
+  // Every journey runs under the server's Content-Security-Policy and fails on any violation
+  // (see fixture.ts); the pages of a browser report them here.
+  await context.exposeFunction('amblioCspViolation', (violation: CspViolation) => void cspViolations.push(violation));
+  await context.addInitScript(reportCspViolations);
   const page = context.pages()[0] ?? (await context.newPage());
   followScreens(page);
   return {

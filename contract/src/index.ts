@@ -4,3 +4,4 @@ export * from './devDefaults.ts';
 export * from './accounts.ts';
 export * from './places.ts';
 export * from './placeDetail.ts';
+export * from './appOrigins.ts';

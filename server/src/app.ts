@@ -5,6 +5,8 @@ import { type Config, loadConfig } from './config.ts';
 import { loggerOptions } from './logging.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
+import { compressionPlugin } from './plugins/compression.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { readRoutes } from './routes/read/index.ts';
@@ -56,6 +58,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
 
   app.decorate('config', config);
   await app.register(errorsPlugin);
+  await app.register(securityPlugin, { appDir: config.appDir });
+  if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
 
   await app.register(readRoutes);
@@ -67,6 +71,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(mediaRoutes, { mediaDir: config.mediaDir, uploadsDir });
   await app.register(locationRoutes);
   await app.register(campaignRoutes);
-  await app.register(appShellRoutes, { appDir: config.appDir });
+  await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

@@ -41,6 +41,8 @@ export type Config = {
   smsGateway: 'log' | 'http' | 'off';
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** Whether replies are compressed: the built app's precompressed files and large dynamic replies. */
+  compression: boolean;
 };
 
 export type RateLimits = {
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsGateway: smsGatewayOf(env, dev),
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
+    compression: parseChoice(env, 'COMPRESSION', ['on', 'off'] as const, 'on') === 'on',
   };
 }
 
@@ -113,6 +116,7 @@ export function describeConfig(config: Config): Record<string, string | number |
     wbAppId: config.wbAppId,
     signinProvider: config.signinProvider,
     smsGateway: config.smsGateway,
+    compression: config.compression,
   };
 }
 

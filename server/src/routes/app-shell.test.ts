@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { tempDir, testApp } from '../testing.ts';
 
@@ -14,6 +15,24 @@ function builtApp(): string {
   writeFileSync(join(dir, 'assets/main-a1b2c3.js'), 'console.log("amblio")');
   writeFileSync(join(dir, 'images/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   return dir;
+}
+
+const BUNDLE = `export const places = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `地點 ${i}`))};`;
+
+/** The stand-in with a larger bundle and the .br and .gz copies that the build writes beside it. */
+function precompressedApp(): string {
+  const dir = builtApp();
+  const file = join(dir, 'assets/places-d4e5f6.js');
+  writeFileSync(file, BUNDLE);
+  writeFileSync(`${file}.br`, brotliCompressSync(BUNDLE));
+  writeFileSync(`${file}.gz`, gzipSync(BUNDLE));
+  return dir;
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
 }
 
 describe('the built app under /app/', () => {
@@ -74,5 +93,59 @@ describe('the built app under /app/', () => {
       expect(reply.statusCode).toBe(503);
       expect(reply.json()).toEqual({ error: 'app_not_built', error_description: expect.stringContaining('npm run build') });
     }
+  });
+
+  describe('compressed delivery', () => {
+    const url = '/app/assets/places-d4e5f6.js';
+
+    it.each([
+      { accept: 'br, gzip, deflate', encoding: 'br' },
+      { accept: 'gzip, deflate', encoding: 'gzip' },
+      { accept: 'gzip;q=1, br;q=0', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+      { accept: undefined, encoding: undefined },
+    ])('Accept-Encoding $accept gets the $encoding copy', async ({ accept, encoding }) => {
+      const { app } = await testApp({ appDir: precompressedApp() });
+      const reply = await app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      // The type is the file's, not that of its compressed copy.
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['cache-control']).toMatch(/max-age=31536000.*immutable/);
+      expect(decoded(reply.rawPayload, encoding)).toBe(BUNDLE);
+      if (encoding) expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(BUNDLE) / 2);
+    });
+
+    it.each(['br', 'gzip', 'identity'])('revalidates the %s copy by its own ETag', async (accept) => {
+      const { app } = await testApp({ appDir: precompressedApp() });
+      const first = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      const etag = first.headers.etag;
+      expect(etag).toEqual(expect.any(String));
+      const again = await app.inject({ url, headers: { 'accept-encoding': accept, 'if-none-match': String(etag) } });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      // A cache holding another encoding's copy must not get a 304 for this one.
+      const other = accept === 'br' ? 'gzip' : 'br';
+      const crossed = await app.inject({ url, headers: { 'accept-encoding': other, 'if-none-match': String(etag) } });
+      expect(crossed.statusCode).toBe(200);
+      expect(decoded(crossed.rawPayload, crossed.headers['content-encoding'] as string | undefined)).toBe(BUNDLE);
+    });
+
+    it('keeps the page uncached when it is compressed', async () => {
+      const { app } = await testApp({ appDir: precompressedApp() });
+      const reply = await app.inject({ url: '/app/login', headers: { 'accept-encoding': 'gzip' } });
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(reply.rawPayload, reply.headers['content-encoding'] as string | undefined)).toBe(INDEX);
+    });
+
+    it('sends the plain file when compression is off', async () => {
+      const { app } = await testApp({ appDir: precompressedApp(), compression: false });
+      const reply = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body).toBe(BUNDLE);
+    });
   });
 });

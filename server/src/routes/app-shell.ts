@@ -16,10 +16,12 @@ const FileParams = Type.Object({ '*': Type.String() });
  * (/app/login, /app/home) and gets index.html, so that reloads and deep links land in the app;
  * a path with an extension is a file and is a 404 when it is missing.
  */
-export const appShellRoutes: FastifyPluginAsyncTypebox<{ appDir: string }> = async (app, options) => {
+export const appShellRoutes: FastifyPluginAsyncTypebox<{ appDir: string; precompressed: boolean }> = async (app, options) => {
   const { appDir } = options;
-  // Only for reply.sendFile: the routes below decide what each path serves.
-  await app.register(fastifyStatic, { serve: false });
+  // Only for reply.sendFile: the routes below decide what each path serves. With precompressed,
+  // a file's .br or .gz copy (written by the build) is sent when the request accepts it, with
+  // its Content-Encoding and "Vary: Accept-Encoding"; the plain file otherwise.
+  await app.register(fastifyStatic, { serve: false, preCompressed: options.precompressed });
 
   const sendIndex = (reply: FastifyReply) => {
     if (!existsSync(join(appDir, 'index.html'))) {

@@ -7,7 +7,7 @@ import type { ProviderIdentity, ProviderName } from '../../db/repositories/ident
 import { seedIdentities } from '../../db/seed/identities.ts';
 import { HttpError, badRequest, notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
-import { escapeHtml, signinPage } from './signin-page.ts';
+import { escapeHtml, signinPage, signinPageFiles } from './signin-page.ts';
 
 const LOOPBACK_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -41,6 +41,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  await app.register(signinPageFiles);
   app.get(
     '/dev/signin/:provider',
     {

@@ -1,0 +1,197 @@
+// The bytes that reach the browser: a first visit to login on a fresh profile (the page, its
+// scripts and styles, the SQLite WebAssembly module and its worker, the initial database, the
+// start-up sync) and a remembered launch to home (from the browser's cache, plus what must be
+// fetched again). Counted in Chromium from the DevTools Network events as the bytes each
+// response took on the wire, headers included; measured against a server that compresses and
+// one with compression off, in the same run.
+import { get } from 'node:http';
+import type { Page } from 'playwright-core';
+import { goThroughGuide, launchBrowser, signUp, startServer, type RunningServer } from '../e2e/harness.ts';
+
+// The network counts as settled once nothing has been in flight for this long.
+const QUIET_MS = 750;
+const SETTLE_DEADLINE_MS = 20_000;
+
+type Meter = { readonly bytes: () => number; settled(): Promise<void>; stop(): Promise<void> };
+
+type CdpEvents = {
+  'Network.requestWillBeSent': { requestId: string; request: { url: string; headers: Record<string, string> } };
+  'Network.responseReceived': {
+    requestId: string;
+    response: { encodedDataLength: number; fromDiskCache?: boolean; fromServiceWorker?: boolean; headers: Record<string, string> };
+  };
+  'Network.loadingFinished': { requestId: string; encodedDataLength: number };
+  'Network.loadingFailed': { requestId: string };
+  // The headers as sent, Accept-Encoding among them (requestWillBeSent has the page's only).
+  'Network.requestWillBeSentExtraInfo': { requestId: string; headers: Record<string, string> };
+};
+
+// What this Chromium sends when no headers as sent were reported.
+const CHROMIUM_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+/** The bytes of a reply's body as the server sends them, still encoded. */
+function bodyBytesAsSent(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const acceptEncoding = Object.entries(headers).find(([name]) => name.toLowerCase() === 'accept-encoding')?.[1] ?? CHROMIUM_ACCEPT_ENCODING;
+    const request = get(url, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
+      let bytes = 0;
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      reply.on('end', () => resolve(bytes));
+      reply.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/**
+ * Counts the bytes of every response that the page and its workers receive, as the DevTools
+ * Network events report them. Dedicated workers are targets of their own, attached here so that
+ * their requests (the WebAssembly module, the database) count too. Of a worker's own script
+ * Chromium reports the headers' bytes only, with no response event; that one body is fetched
+ * again from Node, as the browser asked for it, and its bytes as sent are added.
+ */
+async function meter(page: Page): Promise<Meter> {
+  const session = await page.context().newCDPSession(page);
+  let bytes = 0;
+  const inFlight = new Set<string>();
+  const requests = new Map<string, CdpEvents['Network.requestWillBeSent']['request']>();
+  const answered = new Set<string>();
+  const sentHeaders = new Map<string, Record<string, string>>();
+  const refetches: Promise<void>[] = [];
+  let lastChange = Date.now();
+
+  // A request id names one request across the page and its workers: the page starts a worker's
+  // script request and the worker finishes it.
+  const on = <K extends keyof CdpEvents>(method: K, event: CdpEvents[K]) => {
+    const key = event.requestId;
+    lastChange = Date.now();
+    if (method === 'Network.requestWillBeSent') {
+      inFlight.add(key);
+      requests.set(key, (event as CdpEvents['Network.requestWillBeSent']).request);
+    }
+    if (method === 'Network.responseReceived') answered.add(key);
+    if (method === 'Network.requestWillBeSentExtraInfo') sentHeaders.set(key, (event as CdpEvents['Network.requestWillBeSentExtraInfo']).headers);
+    if (method === 'Network.loadingFinished') {
+      const { encodedDataLength } = event as CdpEvents['Network.loadingFinished'];
+      bytes += encodedDataLength;
+      const request = requests.get(key);
+      if (!answered.has(key) && encodedDataLength > 0 && request) {
+        refetches.push(bodyBytesAsSent(request.url, sentHeaders.get(key) ?? {}).then((body) => void (bytes += body)));
+      }
+    }
+    if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
+      inFlight.delete(key);
+      requests.delete(key);
+      answered.delete(key);
+      sentHeaders.delete(key);
+    }
+  };
+  const methods = [
+    'Network.requestWillBeSent',
+    'Network.requestWillBeSentExtraInfo',
+    'Network.responseReceived',
+    'Network.loadingFinished',
+    'Network.loadingFailed',
+  ] as const;
+  for (const method of methods) session.on(method, (event) => on(method, event as CdpEvents[typeof method]));
+
+  // Attached without flattening, so that the workers' messages arrive on this session.
+  let nextId = 1;
+  session.on('Target.attachedToTarget', (event) => {
+    const send = (method: string) =>
+      session.send('Target.sendMessageToTarget', { sessionId: event.sessionId, message: JSON.stringify({ id: nextId++, method, params: {} }) });
+    void send('Network.enable').then(() => send('Runtime.runIfWaitingForDebugger'));
+  });
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { method?: string; params?: unknown };
+    const method = methods.find((m) => m === message.method);
+    if (method) on(method, message.params as CdpEvents[typeof method]);
+  });
+  await session.send('Network.enable');
+  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return {
+    bytes: () => bytes,
+    async settled() {
+      // A request whose end Chromium never reports (one lost with a worker that was torn
+      // down) must not hold the figure up for ever; past the deadline it is left out, and named.
+      const deadline = Date.now() + SETTLE_DEADLINE_MS;
+      while (inFlight.size > 0 || Date.now() - lastChange < QUIET_MS) {
+        if (Date.now() > deadline) {
+          console.warn(`served: still in flight, not counted: ${[...inFlight].map((k) => requests.get(k)?.url ?? k).join(', ')}`);
+          break;
+        }
+        await page.waitForTimeout(50);
+      }
+      await Promise.all(refetches);
+    },
+    stop: () => session.detach(),
+  };
+}
+
+/** Bytes of a first visit to login on a fresh profile. */
+async function firstVisitToLogin(server: RunningServer): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    const { page } = browser;
+    const counted = await meter(page);
+    await page.goto(server.appUrl);
+    await page.waitForURL('**/app/login', { timeout: 30_000 });
+    await page.getByLabel('手機號碼', { exact: true }).waitFor();
+    await counted.settled();
+    const bytes = counted.bytes();
+    await counted.stop();
+    return bytes;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Bytes of a launch to home by a member this browser remembers, after one such launch. */
+async function rememberedLaunchToHome(server: RunningServer): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    await signUp(browser.page, server, '91234568');
+    await goThroughGuide(browser.page);
+    await browser.page.close();
+    const launch = async () => {
+      const page = await browser.context.newPage();
+      const counted = await meter(page);
+      await page.goto(server.appUrl);
+      await page.waitForURL('**/app/home', { timeout: 30_000 });
+      await page.locator('.home-choosers[data-filled="true"]').waitFor({ timeout: 30_000 });
+      await counted.settled();
+      const bytes = counted.bytes();
+      await counted.stop();
+      await page.close();
+      return bytes;
+    };
+    await launch();
+    return await launch();
+  } finally {
+    await browser.close();
+  }
+}
+
+export type ServedBytes = { readonly loginFirstVisit: number; readonly homeRemembered: number };
+
+/** Both figures against a fresh server, with compression on or off. */
+export async function benchServed(compression: boolean): Promise<ServedBytes> {
+  const server = await startServer({ logLevel: 'warn', compression });
+  try {
+    return { loginFirstVisit: await firstVisitToLogin(server), homeRemembered: await rememberedLaunchToHome(server) };
+  } finally {
+    await server.close();
+  }
+}
+
+/** Prints the four figures and the ratio of each pair, one `name: value unit` line each. */
+export async function benchServedBytes(print: (name: string, value: number, unit: string, digits?: number) => void): Promise<void> {
+  const on = await benchServed(true);
+  const off = await benchServed(false);
+  print('served.login_first_visit_bytes', on.loginFirstVisit, 'B (goal ≤ 450 KB)');
+  print('served.home_remembered_bytes', on.homeRemembered, 'B');
+  print('served.uncompressed.login_first_visit_bytes', off.loginFirstVisit, 'B');
+  print('served.uncompressed.home_remembered_bytes', off.homeRemembered, 'B');
+  print('served.login_first_visit_ratio_to_uncompressed', on.loginFirstVisit / off.loginFirstVisit, 'x', 2);
+  print('served.home_remembered_ratio_to_uncompressed', on.homeRemembered / off.homeRemembered, 'x', 2);
+}
