@@ -25,8 +25,9 @@ type PlaceCommon = {
   photo2: string;
   photo3: string;
   photo4: string;
-  lat: number;
-  lng: number;
+  /** Null when the place has no position. */
+  lat: number | null;
+  lng: number | null;
 };
 
 /** A curated place, as GET /location/showgtloc answers it in `loc`. */

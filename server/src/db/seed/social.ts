@@ -1,7 +1,11 @@
 // The demo destination's members' side: the badges and the rules that award them, the details
 // the place screens show (telephone, hours, captions …) and the comments. Plain data, written
 // by the seed; the rules of awarding live in the database with the badges.
+import type { Insertable } from 'kysely';
 import type { BadgeRule } from '../../routes/places/rules.ts';
+import type { Db } from '../database.ts';
+import type { Tables } from '../tables.ts';
+import { insertRows } from './insert-rows.ts';
 
 /** A badge with its rule. Title and description are markup, as the content server sends texts. */
 export type SeedBadge = BadgeRule & { readonly key: string; readonly title: string; readonly description: string };
@@ -13,6 +17,7 @@ export const BADGES: readonly SeedBadge[] = [
   { id: 2, key: 'five-checkins', kind: 'checkins', threshold: 5, countryId: null, title: '<b>打卡達人</b>', description: '<p>你已經打卡五次。</p>' },
   { id: 3, key: 'first-in-country', kind: 'checkins', threshold: 1, countryId: 2, title: '<b>日本初體驗</b>', description: '<p>你在日本第一次打卡。</p>' },
   { id: 4, key: 'three-countries', kind: 'countries', threshold: 3, title: '<b>環遊世界</b>', description: '<p>你已在三個國家打卡。</p>' },
+  { id: 5, key: 'first-like', kind: 'likes', threshold: 1, title: '<b>初次讚好</b>', description: '<p>你讚好了第一個地點。</p>' },
 ];
 
 /** Demo members who comment on places; they cannot sign in (they have no password or provider). */
@@ -54,4 +59,64 @@ export function placeDetails(n: number, title2: string) {
     shtcontent: `${title2}，本區熱門。`,
     captions: ['正門', '內部環境', '特色一角', '晚上景色'] as const,
   };
+}
+
+// Comments are dated an hour apart from a fixed day, so that the seed is the same on every machine.
+const COMMENTED_FROM = Date.UTC(2026, 0, 2, 1);
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Writes the members' side of the demo: every curated place's details and captions (a caption
+ * for each photo it has), the badges with their rules, the demo commenters and their comments.
+ */
+export async function seedSocial(db: Db): Promise<void> {
+  const places = await db.selectFrom('place').select(['id', 'title2', 'photo1', 'photo2', 'photo3', 'photo4']).orderBy('id').execute();
+  for (const [n, place] of places.entries()) {
+    const { captions, ...details } = placeDetails(n, place.title2);
+    const photos = [place.photo1, place.photo2, place.photo3, place.photo4];
+    const caption = (at: number) => (photos[at] === '' ? '' : captions[at]!);
+    await db
+      .updateTable('place')
+      .set({ ...details, photo1_caption: caption(0), photo2_caption: caption(1), photo3_caption: caption(2), photo4_caption: caption(3) })
+      .where('id', '=', place.id)
+      .execute();
+  }
+
+  await insertRows(
+    db,
+    'badge',
+    BADGES.map((badge) => ({
+      id: badge.id,
+      image: badgePicture(badge.key),
+      title: badge.title,
+      description: badge.description,
+      rule_kind: badge.kind,
+      threshold: badge.threshold,
+      country_id: badge.kind === 'checkins' ? badge.countryId : null,
+    })),
+  );
+
+  const commenters: number[] = [];
+  for (const person of COMMENTERS) {
+    const row = await db
+      .insertInto('member')
+      .values({ full_name: person.fullName, gender: person.gender, active: 1, created: COMMENTED_FROM })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    commenters.push(row.id);
+  }
+  const comments: Insertable<Tables['comment']>[] = [];
+  let written = 0;
+  for (const [poiId, count] of Object.entries(COMMENT_COUNTS)) {
+    for (let k = 0; k < count; k += 1) {
+      comments.push({
+        poi_id: poiId,
+        member_id: commenters[written % commenters.length]!,
+        comment: commentText(k),
+        created: COMMENTED_FROM + written * HOUR_MS,
+      });
+      written += 1;
+    }
+  }
+  await insertRows(db, 'comment', comments);
 }

@@ -7,8 +7,13 @@ const RULES: BadgeRule[] = [
   { id: 2, kind: 'checkins', threshold: 5, countryId: null },
   { id: 3, kind: 'checkins', threshold: 1, countryId: 2 },
   { id: 4, kind: 'countries', threshold: 2 },
+  { id: 5, kind: 'likes', threshold: 1 },
 ];
-const stats = (entries: Array<[number, number]>) => ({ byCountry: new Map(entries) });
+const stats = (entries: Array<[number, number]>, extra = 0, likes = 0) => ({
+  byCountry: new Map(entries),
+  checkins: entries.reduce((sum, [, n]) => sum + n, extra),
+  likes,
+});
 
 describe('badge rules', () => {
   it.each([
@@ -19,6 +24,11 @@ describe('badge rules', () => {
     ['everything held', [[1, 9], [2, 9]], [1, 2, 3, 4], []],
   ] as Array<[string, Array<[number, number]>, number[], number[]]>)('%s', (_case, byCountry, held, expected) => {
     expect(newlyEarned(RULES, stats(byCountry), new Set(held))).toEqual(expected);
+  });
+
+  it('counts check-ins at places without a country towards the totals only, and likes apart', () => {
+    expect(newlyEarned(RULES, stats([], 5), new Set())).toEqual([1, 2]);
+    expect(newlyEarned(RULES, stats([], 0, 1), new Set())).toEqual([5]);
   });
 });
 

@@ -27,25 +27,33 @@ export function requireSelf(tokenMember: number, bodyMember: string | number): v
 
 /**
  * A badge rule, kept in the database: the member earns the badge once they have made
- * `threshold` check-ins (in `countryId` alone when it is set), or checked in in `threshold`
- * different countries.
+ * `threshold` check-ins (in `countryId` alone when it is set), checked in in `threshold`
+ * different countries, or liked `threshold` places.
  */
 export type BadgeRule =
   | { readonly id: number; readonly kind: 'checkins'; readonly threshold: number; readonly countryId: number | null }
-  | { readonly id: number; readonly kind: 'countries'; readonly threshold: number };
+  | { readonly id: number; readonly kind: 'countries'; readonly threshold: number }
+  | { readonly id: number; readonly kind: 'likes'; readonly threshold: number };
 
-/** What the rules look at: the member's check-ins by country. */
-export type CheckinStats = { readonly byCountry: ReadonlyMap<number, number> };
+/**
+ * What the rules look at: the member's check-ins by country (a place without a country counts
+ * towards `checkins` only) and how many places they like.
+ */
+export type ActivityStats = {
+  readonly byCountry: ReadonlyMap<number, number>;
+  readonly checkins: number;
+  readonly likes: number;
+};
 
 /** The badges the member has earned by the stats and not been given yet, in rule order. */
-export function newlyEarned(rules: readonly BadgeRule[], stats: CheckinStats, held: ReadonlySet<number>): number[] {
-  const total = [...stats.byCountry.values()].reduce((sum, n) => sum + n, 0);
+export function newlyEarned(rules: readonly BadgeRule[], stats: ActivityStats, held: ReadonlySet<number>): number[] {
   const countries = [...stats.byCountry.values()].filter((n) => n > 0).length;
   return rules
     .filter((rule) => !held.has(rule.id))
     .filter((rule) => {
       if (rule.kind === 'countries') return countries >= rule.threshold;
-      const count = rule.countryId === null ? total : (stats.byCountry.get(rule.countryId) ?? 0);
+      if (rule.kind === 'likes') return stats.likes >= rule.threshold;
+      const count = rule.countryId === null ? stats.checkins : (stats.byCountry.get(rule.countryId) ?? 0);
       return count >= rule.threshold;
     })
     .map((rule) => rule.id);

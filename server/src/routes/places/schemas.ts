@@ -60,8 +60,8 @@ const common = {
   photo2: Type.String(),
   photo3: Type.String(),
   photo4: Type.String(),
-  lat: Type.Number(),
-  lng: Type.Number(),
+  lat: Type.Union([Type.Number(), Type.Null()]),
+  lng: Type.Union([Type.Number(), Type.Null()]),
 };
 
 export const CuratedPlaceSchema = Type.Object({
