@@ -29,11 +29,13 @@ import {
   type PlaceDetail,
 } from './record.ts';
 import { openPlaceMap, type MapOpener } from './map.ts';
+import { readableOnWhite } from './colour.ts';
 
 export const PAGE_SIZE = 5;
 export const COMMENT_DEFAULT = '留個言吧！';
 export const EMPTY_COMMENT = '請輸入留言!';
 export const MAP_SNIPPET = 'click, then remove';
+export const UNNAMED_COMMENTER = '會員資料';
 /** The band and the name of a member's place. */
 export const RECOMMENDED_COLOUR = '#9e8f66';
 
@@ -414,7 +416,13 @@ function CommentBlock({ control }: { control: PlaceControl }) {
           const full = expanded.value.has(at);
           return (
             <li key={`${at}-${comment.id}`} class="place-comment" data-comment={comment.id}>
-              <button type="button" class="place-comment-who" onClick={() => control.openBuddy(comment)}>
+              {/* A member who has not given a name still gets a button that says what it opens. */}
+              <button
+                type="button"
+                class="place-comment-who"
+                aria-label={comment.fullName === '' ? UNNAMED_COMMENTER : undefined}
+                onClick={() => control.openBuddy(comment)}
+              >
                 <img class="place-comment-photo" src={control.picture(comment.photo)} alt="" width={25} height={25} />
                 <span class="place-comment-name">{comment.fullName}</span>
               </button>
@@ -478,7 +486,7 @@ export function PlaceBody({ control, ctx }: { control: PlaceControl; ctx: Ctx })
       {place && (
         <>
           <div class="place-band" style={{ backgroundColor: colour }} />
-          <Titles place={place} mode={mode} colour={colour} />
+          <Titles place={place} mode={mode} colour={readableOnWhite(colour)} />
           <Rows rows={mode === 'recommended' ? recommendedRows(place) : curatedRows(place)} openLink={control.openLink} />
           <Actions control={control} />
           {mode !== 'recommended' && place.content !== '' && <p class="place-content">{place.content}</p>}
