@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { prepared } from '../prepared.ts';
@@ -139,13 +138,12 @@ export function createPlaceDetailRepository(db: Db) {
     db.selectFrom('recommended_place').select(RECOMMENDED_COLUMNS).where('id', '=', id).where('published', '=', 1),
   );
   const countryOfCity = prepared(db, (cityId: number) => db.selectFrom('city').select('country_id').where('id', '=', cityId));
-  // The page and the count of every comment in one pass over the place's slice of the index.
+  // A page reads only its own rows off the index, and the count only the index.
   const commentPage = prepared(db, (poiId: string, take: number, skip: number) =>
     db
       .selectFrom('comment as c')
       .innerJoin('member as m', 'm.id', 'c.member_id')
       .select(['c.id', 'c.member_id', 'c.comment', 'c.created', 'm.full_name', 'm.photo'])
-      .select(sql<number>`COUNT(*) OVER ()`.as('total'))
       .where('c.poi_id', '=', poiId)
       .orderBy('c.created', 'desc')
       .orderBy('c.id', 'desc')
@@ -186,10 +184,8 @@ export function createPlaceDetailRepository(db: Db) {
 
     /** A page of the place's comments, newest first, and how many it has in all. */
     async comments(poiId: string, skip: number, take: number): Promise<CommentPage> {
-      const rows = await commentPage(poiId, take, skip);
-      // A page past the end has no row to carry the count.
-      const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
-      return { rows: rows.map(({ total: _total, ...row }) => row), total };
+      const [rows, count] = await Promise.all([commentPage(poiId, take, skip), commentCount(poiId)]);
+      return { rows: rows as CommentRow[], total: Number(count[0]?.n ?? 0) };
     },
 
     async addComment(poiId: string, memberId: number, comment: string, now: number): Promise<void> {

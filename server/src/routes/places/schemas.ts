@@ -46,6 +46,10 @@ const CommentRecordSchema = Type.Object({
   created: Type.String(),
 });
 
+// One JSON type list rather than a union: the reply serialiser writes it without trying
+// each member of a union in turn.
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+
 const common = {
   poi_id: Type.String(),
   title2: Type.String(),
@@ -60,8 +64,8 @@ const common = {
   photo2: Type.String(),
   photo3: Type.String(),
   photo4: Type.String(),
-  lat: Type.Union([Type.Number(), Type.Null()]),
-  lng: Type.Union([Type.Number(), Type.Null()]),
+  lat: NullableNumber,
+  lng: NullableNumber,
 };
 
 export const CuratedPlaceSchema = Type.Object({
