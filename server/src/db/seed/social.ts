@@ -107,7 +107,9 @@ export async function seedSocial(db: Db): Promise<void> {
   }
   const comments: Insertable<Tables['comment']>[] = [];
   let written = 0;
+  const seeded = new Set(places.map((place) => String(place.id)));
   for (const [poiId, count] of Object.entries(COMMENT_COUNTS)) {
+    if (!seeded.has(poiId)) continue;
     for (let k = 0; k < count; k += 1) {
       comments.push({
         poi_id: poiId,
