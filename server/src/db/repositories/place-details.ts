@@ -138,21 +138,22 @@ export function createPlaceDetailRepository(db: Db) {
     db.selectFrom('recommended_place').select(RECOMMENDED_COLUMNS).where('id', '=', id).where('published', '=', 1),
   );
   const countryOfCity = prepared(db, (cityId: number) => db.selectFrom('city').select('country_id').where('id', '=', cityId));
-  // A page reads only its own rows off the index, and the count only the index.
+  const countOf = (poiId: string) => db.selectFrom('comment').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId);
+  // One round trip: the page reads only its own rows off the index, and the count (a subquery
+  // run once) only the index.
   const commentPage = prepared(db, (poiId: string, take: number, skip: number) =>
     db
       .selectFrom('comment as c')
       .innerJoin('member as m', 'm.id', 'c.member_id')
       .select(['c.id', 'c.member_id', 'c.comment', 'c.created', 'm.full_name', 'm.photo'])
+      .select(countOf(poiId).as('total'))
       .where('c.poi_id', '=', poiId)
       .orderBy('c.created', 'desc')
       .orderBy('c.id', 'desc')
       .limit(take)
       .offset(skip),
   );
-  const commentCount = prepared(db, (poiId: string) =>
-    db.selectFrom('comment').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId),
-  );
+  const commentCount = prepared(db, countOf);
   const likeCount = prepared(db, (poiId: string) =>
     db.selectFrom('place_like').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId),
   );
@@ -184,8 +185,10 @@ export function createPlaceDetailRepository(db: Db) {
 
     /** A page of the place's comments, newest first, and how many it has in all. */
     async comments(poiId: string, skip: number, take: number): Promise<CommentPage> {
-      const [rows, count] = await Promise.all([commentPage(poiId, take, skip), commentCount(poiId)]);
-      return { rows: rows as CommentRow[], total: Number(count[0]?.n ?? 0) };
+      const rows = await commentPage(poiId, take, skip);
+      // A page past the end has no row to carry the count.
+      const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
+      return { rows: rows.map(({ total: _total, ...row }) => row), total };
     },
 
     async addComment(poiId: string, memberId: number, comment: string, now: number): Promise<void> {
