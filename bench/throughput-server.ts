@@ -7,8 +7,12 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { fileLogDestination } from '../server/src/logging.ts';
+import { MEASURED_PLACE, seedLoad } from './load-seed.ts';
 
-export type ServerMode = { kind: 'bare' } | { kind: 'amblio'; databaseUrl: string | null; logFile: string | null };
+/** The reference server's routes that are measured. */
+export type BenchRoute = 'place_list' | 'place_record';
+
+export type ServerMode = { kind: 'bare' } | { kind: 'amblio'; databaseUrl: string | null; logFile: string | null; route: BenchRoute };
 
 const mode = JSON.parse(process.env.BENCH_SERVER ?? '{}') as ServerMode;
 
@@ -24,11 +28,15 @@ async function start(): Promise<string> {
     config: { dataDir, databaseUrl: mode.databaseUrl, logLevel: 'info', appDir: join(dataDir, 'no-app') },
     ...(mode.logFile ? { logStream: fileLogDestination(mode.logFile) } : {}),
   });
+  await seedLoad(app.database.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const now = app.config.now();
   const member = await app.repos.members.pendingForPhone('91234567', '852', now);
   const token = await app.repos.tokens.issue({ kind: 'member', memberId: member.id, phone: member.phone, expires: now + 3_600_000, now });
-  const path = `/location/showgtloclist/${encodeURIComponent('香港島 Hong Kong Island')}/${encodeURIComponent('中環 Central')}`;
+  const path =
+    mode.route === 'place_list'
+      ? `/location/showgtloclist/${encodeURIComponent('香港島 Hong Kong Island')}/${encodeURIComponent('中環 Central')}`
+      : `/location/showgtloc/${member.id}/${MEASURED_PLACE}/0/5`;
   return `${origin(app.server.address())}${path}?access_token=${encodeURIComponent(token)}`;
 }
 

@@ -1,7 +1,8 @@
-// The place-list route's throughput on each engine, against a bare Fastify JSON route measured
-// in the same run: autocannon on loopback, 100 connections, each server in a process of its own.
-// The reference server is measured without request logs and with info-level request logs
-// written to a file, as a deployment runs it.
+// The throughput of the place list and of a place record with its first page of comments, on
+// each engine, against a bare Fastify JSON route measured in the same run: autocannon on
+// loopback, 100 connections, each server in a process of its own, over a database of 10,000
+// places and 100,000 comments (load-seed.ts). The reference server is measured without request
+// logs and with info-level request logs written to a file, as a deployment runs it.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
-import type { ServerMode } from './throughput-server.ts';
+import type { BenchRoute, ServerMode } from './throughput-server.ts';
 
 const CONNECTIONS = 100;
 const WARMUP_S = 2;
@@ -66,15 +67,18 @@ export async function benchThroughput(print: Print): Promise<void> {
       { engine: 'sqlite', databaseUrl: null },
       ...(postgresUrl ? [{ engine: 'postgres', databaseUrl: postgresUrl }] : []),
     ];
-    for (const { engine, databaseUrl } of engines) {
-      for (const logs of ['no_logs', 'info_logs'] as const) {
-        const logFile = logs === 'info_logs' ? join(logDir, `${engine}.log`) : null;
-        const result = await measure({ kind: 'amblio', databaseUrl, logFile });
-        const name = `throughput.place_list.${engine}.${logs}`;
-        print(`${name}.req_per_s`, result.requestsPerSecond, 'req/s');
-        print(`${name}.p99_ms`, result.p99Ms, 'ms (goal ≤ 20)');
-        print(`${name}.ratio_to_bare`, result.requestsPerSecond / bare.requestsPerSecond, 'x (goal ≥ 0.5)', 2);
-        if (result.errors > 0) print(`${name}.failed_requests`, result.errors, 'requests');
+    const routes: readonly BenchRoute[] = ['place_list', 'place_record'];
+    for (const route of routes) {
+      for (const { engine, databaseUrl } of engines) {
+        for (const logs of ['no_logs', 'info_logs'] as const) {
+          const logFile = logs === 'info_logs' ? join(logDir, `${engine}.log`) : null;
+          const result = await measure({ kind: 'amblio', databaseUrl, logFile, route });
+          const name = `throughput.${route}.${engine}.${logs}`;
+          print(`${name}.req_per_s`, result.requestsPerSecond, 'req/s');
+          print(`${name}.p99_ms`, result.p99Ms, 'ms (goal ≤ 20)');
+          print(`${name}.ratio_to_bare`, result.requestsPerSecond / bare.requestsPerSecond, 'x (goal ≥ 0.5)', 2);
+          if (result.errors > 0) print(`${name}.failed_requests`, result.errors, 'requests');
+        }
       }
     }
   } finally {

@@ -68,9 +68,11 @@ describe('the chrome in Chromium', () => {
     await field.press('Enter');
     const row = menu(page).getByRole('button', { name: /蓮香樓/ });
     await row.waitFor();
+    // The place screen asks for the place it was opened with.
+    const asked = page.waitForRequest(/\/location\/showgtloc\/\d+\/\d+\/0\/5\?/);
     await row.click();
     await page.waitForURL(/\/app\/content#\d+$/);
-    await page.getByRole('heading', { name: 'content' }).waitFor();
+    await asked;
   });
 
   it('shows the terms from the server, and never runs script in their markup', async () => {

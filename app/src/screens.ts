@@ -18,4 +18,7 @@ export const screens: ScreenRegistry<Services> = {
   campaign: lazy(() => import('./info/campaign.tsx')),
   tnc: lazy(() => import('./info/tnc.tsx')),
   userguide: lazy(() => import('./info/userguide.tsx')),
+  content: lazy(() => import('./places/content.tsx')),
+  content_user_recommend: lazy(() => import('./places/content_user_recommend.tsx')),
+  myfavourite: lazy(() => import('./places/myfavourite.tsx')),
 };

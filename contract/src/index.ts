@@ -3,4 +3,5 @@ export * from './errors.ts';
 export * from './devDefaults.ts';
 export * from './accounts.ts';
 export * from './places.ts';
+export * from './placeDetail.ts';
 export * from './appOrigins.ts';

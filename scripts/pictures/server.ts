@@ -1,6 +1,7 @@
 import { DESTINATION, backgroundPhoto } from '../../server/src/db/seed/destination.ts';
 import { type Picture, hsl, linearGradient, seeded, skyline, svg } from './kit.ts';
 import { campaignPicture, placePictures } from './places.ts';
+import { badgePictures } from './contents.ts';
 
 const WIDTH = 640;
 const HEIGHT = 360;
@@ -13,7 +14,7 @@ export function serverPictures(): Picture[] {
     svg: cityBackground(city.id, hueOf(index)),
     width: WIDTH,
   }));
-  return [...backgrounds, ...placePictures(), campaignPicture()];
+  return [...backgrounds, ...placePictures(), campaignPicture(), ...badgePictures()];
 }
 
 // Hues spread by the golden angle, so that neighbouring cities never look alike.

@@ -17,6 +17,8 @@ import { userRoutes } from './routes/user/index.ts';
 import { devRoutes } from './routes/dev/index.ts';
 import { locationRoutes } from './routes/location/index.ts';
 import { campaignRoutes } from './routes/campaign.ts';
+import { placeRoutes } from './routes/places/index.ts';
+import { memberShowRoutes } from './routes/member/show.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -74,6 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(mediaRoutes, { mediaDir: config.mediaDir, uploadsDir });
   await app.register(locationRoutes);
   await app.register(campaignRoutes);
+  await app.register(placeRoutes);
+  await app.register(memberShowRoutes);
   await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

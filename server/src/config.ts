@@ -41,6 +41,8 @@ export type Config = {
   smsGateway: 'log' | 'http' | 'off';
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** The key that each member's chat password is derived from; every server process must share it. */
+  chatPasswordKey: string;
   /** Whether replies are compressed: the built app's precompressed files and large dynamic replies. */
   compression: boolean;
 };
@@ -57,6 +59,9 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
+
+/** The development value of CHAT_PASSWORD_KEY; a real deployment sets its own. */
+export const DEV_CHAT_PASSWORD_KEY = 'amblioDevChatPasswordKey2026';
 
 export const DEFAULT_APP_DIR = resolve(repoDir, 'app/dist');
 export const DEFAULT_MEDIA_DIR = resolve(serverDir, 'assets/media');
@@ -95,6 +100,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsGateway: smsGatewayOf(env, dev),
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
+    chatPasswordKey: nonEmpty(env.CHAT_PASSWORD_KEY) ?? DEV_CHAT_PASSWORD_KEY,
     compression: parseChoice(env, 'COMPRESSION', ['on', 'off'] as const, 'on') === 'on',
   };
 }
@@ -116,6 +122,7 @@ export function describeConfig(config: Config): Record<string, string | number |
     wbAppId: config.wbAppId,
     signinProvider: config.signinProvider,
     smsGateway: config.smsGateway,
+    chatPasswordKeySet: config.chatPasswordKey !== DEV_CHAT_PASSWORD_KEY,
     compression: config.compression,
   };
 }

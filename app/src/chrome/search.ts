@@ -2,6 +2,7 @@
 // information pages whose names match the key.
 import type { Ctx } from '../services.ts';
 import type { RequestClient } from '../frame/request.ts';
+import { placeScreenOf } from '../frame/placeId.ts';
 
 export type SearchRow =
   | { readonly kind: 'city'; readonly picture: string; readonly title1: string; readonly title2: string; readonly countryId: string; readonly cityId: string; readonly cityName: string }
@@ -57,10 +58,10 @@ export function openRow(ctx: Ctx, row: SearchRow): void {
       return;
     }
     case 'place':
-      openWithId(ctx, 'content', row.poiId);
+      openWithId(ctx, placeScreenOf(row.poiId), row.poiId);
       return;
     case 'recommendation':
-      openWithId(ctx, 'content_user_recommend', row.id);
+      openWithId(ctx, placeScreenOf(row.id), row.id);
       return;
   }
 }

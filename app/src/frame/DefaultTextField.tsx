@@ -29,6 +29,7 @@ export type DefaultTextFieldProps = {
   onEnter?: (event: KeyboardEvent) => void;
   onKeyUp?: (event: KeyboardEvent) => void;
   onBlur?: () => void;
+  onFocus?: () => void;
   id?: string;
   class?: string;
   name?: string;
@@ -66,6 +67,7 @@ export function DefaultTextField(props: DefaultTextFieldProps) {
         // Both read the field itself, which is current even before the owner has rendered again.
         onFocus={(event) => {
           const input = event.currentTarget;
+          props.onFocus?.();
           if (defaultText === '' || input.value !== defaultText) return;
           input.value = '';
           input.style.color = TYPED_COLOUR;

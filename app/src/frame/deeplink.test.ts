@@ -29,6 +29,9 @@ describe('deep-link targets', () => {
   it.each([
     ['/app/?t=c&p=57', 'content#57'],
     ['/app/?t=cur&p=a1b2', 'content_user_recommend#a1b2'],
+    // The place id rule picks the screen: a link of either place kind opens the id's own screen.
+    ['/app/?t=c&p=5a1b', 'content_user_recommend#5a1b'],
+    ['/app/?t=cur&p=57', 'content#57'],
     ['/app/?t=sg&p=42', 'star_guest#42'],
     ['/app/?p=42&n=+x+&t=sg', 'star_guest#42'],
     ['/app/?t=C&p=57', null],
@@ -58,7 +61,9 @@ describe('deep-link handling', () => {
     ['home', '', '/app/?t=sg&p=42', 'opened', ['star_guest#42']],
     ['content', '57', '/app/?t=c&p=57', 'same', []],
     ['content', '57', '/app/?t=c&p=58', 'opened', ['content#58']],
-    ['content', '57', '/app/?t=cur&p=57', 'opened', ['content_user_recommend#57']],
+    ['content', '57', '/app/?t=cur&p=u57', 'opened', ['content_user_recommend#u57']],
+    // The id decides the screen, so a link of the other place kind to the shown place is the same.
+    ['content', '57', '/app/?t=cur&p=57', 'same', []],
     ['home', '', '/app/?t=x&p=1', 'ignored', []],
     ['home', '', '/app/?t=c', 'ignored', []],
     ['home', '', '', 'none', []],

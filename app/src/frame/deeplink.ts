@@ -3,6 +3,7 @@
 // finishes loading after sign-in. The link is consumed before it is looked at, so a link
 // that leads nowhere is not tried again.
 import type { LocalStore } from './store.ts';
+import { placeScreenOf } from './placeId.ts';
 
 /** How long after a screen has loaded its pending link is followed. */
 export const DEEP_LINK_DELAY_MS = 500;
@@ -55,6 +56,8 @@ export function deepLinkTarget(address: string): { readonly name: string; readon
   // Own keys only: a link's `t` of "constructor" or "toString" names no screen.
   const name = type !== undefined && Object.hasOwn(DEEP_LINK_TARGETS, type) ? DEEP_LINK_TARGETS[type] : undefined;
   if (name === undefined || id === undefined || id === '') return null;
+  // A place link opens the screen that its id calls for, whichever of the two kinds it names.
+  if (type === 'c' || type === 'cur') return { name: placeScreenOf(id), fragment: id };
   return { name, fragment: id };
 }
 

@@ -46,15 +46,34 @@ const PLACES = {
 
 let server: Server;
 let base = '';
+/** The place-list requests, in order. */
 const asked: string[] = [];
+/** Every other request, with its body. */
+const calls: Array<{ method: string; url: string; body: unknown }> = [];
 let hold: Promise<void> = Promise.resolve();
+/** The reply to a request other than the place list, by its path; 404 when none answers. */
+let answer: (method: string, path: string, body: unknown) => unknown = () => undefined;
 beforeAll(async () => {
   server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
-    asked.push(req.url ?? '');
-    void hold.then(() => {
+    const url = req.url ?? '';
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const path = url.split('?')[0]!;
       res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(PLACES));
+      if (path.startsWith('/location/showgtloclist/')) {
+        asked.push(url);
+        void hold.then(() => res.end(JSON.stringify(PLACES)));
+        return;
+      }
+      const body = chunks.length > 0 ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : undefined;
+      calls.push({ method: req.method ?? '', url, body });
+      const reply = answer(req.method ?? '', path, body);
+      void Promise.resolve(reply).then((value) => {
+        if (value === undefined) res.statusCode = 404;
+        res.end(JSON.stringify(value ?? { error: 'not_found' }));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -68,17 +87,23 @@ let store: LocalStore;
 let root: HTMLElement;
 let overlay: ReturnType<typeof countingOverlay>;
 
-beforeEach(async () => {
+beforeEach(() => {
   asked.length = 0;
+  calls.length = 0;
+  answer = () => undefined;
   hold = Promise.resolve();
+});
+
+/** Starts the home screen; a test sets `answer` first when the screen's start-up requests matter. */
+async function mountHome(options: { position?: { lat: number; lng: number }; keys?: Record<string, string> } = {}): Promise<void> {
   const db = await openMemoryRefDb();
   for (const [i, step] of SYNC_STEPS.entries()) await writeList(db, step, LISTS[i]!);
   window.history.replaceState(null, '', '/app/home');
   store = createStore(
-    memoryStorage({ userlogin: 'true', user_id: '7', user_array: '["7"]', photoPosition: '3', poi_photo2: 'x.jpg', file_photo4: 'y' }),
+    memoryStorage({ userlogin: 'true', user_id: '7', user_array: '["7"]', photoPosition: '3', poi_photo2: 'x.jpg', file_photo4: 'y', ...options.keys }),
     memoryVault({ access_token: 'tok en' }),
   );
-  platform = testPlatform();
+  platform = testPlatform(options.position ? { position: options.position } : {});
   const settings = readSettings({ VITE_HOST_PRODUCTION: base, VITE_CDNHOST: base }, 'http://localhost');
   const requests = createRequestClient({ settings, store, fetch: (input, init) => fetch(input, init) });
   overlay = countingOverlay();
@@ -94,7 +119,7 @@ beforeEach(async () => {
   });
   host.start();
   await vi.waitFor(() => expect(root.querySelector('.home-choosers[data-filled="true"]')).not.toBeNull());
-});
+}
 afterEach(() => {
   host?.stop();
   host = null;
@@ -113,6 +138,8 @@ async function pickAttraction(index: number): Promise<void> {
 }
 
 describe('home screen', () => {
+  beforeEach(() => mountHome());
+
   it('shows the region defaults and clears the photo keys', () => {
     expect([...root.querySelectorAll('.home-chooser-text')].map((text) => text.textContent)).toEqual(['香港 Hong Kong', '香港島 Island', '請選擇景點']);
     expect([...root.querySelectorAll('.top-bar-title')][0]!.textContent).toBe('香港島 Island中環 Central');
@@ -164,7 +191,7 @@ describe('home screen', () => {
     root.querySelectorAll<HTMLButtonElement>('.home-row')[1]!.click();
     await vi.waitFor(() => expect(centred()).toBe('地點'));
     expect(store.get('poi_id')).toBe('22');
-    expect(root.querySelector('.home-place-id output')?.textContent).toBe('22');
+    await vi.waitFor(() => expect(calls.map((call) => call.url)).toContain('/location/showgtloc/7/22/0/5?access_token=tok%20en'));
 
     // The menu's country entry brings page 1 back before its picker opens.
     root.querySelector<HTMLButtonElement>('.stacked-page-centre .top-bar-menu')!.click();
@@ -195,5 +222,182 @@ describe('home screen', () => {
     platform.pressBack();
     platform.answerAlert(1);
     expect(platform.closed).toBe(1);
+  });
+});
+
+const comment = (n: number) => ({
+  _id: `c${n}`,
+  user1: '7',
+  user2: String(100 + n),
+  photo: 'media/m/p.png',
+  full_name: `Member ${n}`,
+  sht_comment: `comment ${n}`,
+  show_more: false,
+  comment: `comment ${n}`,
+  created: '2024-05-01 10:00',
+});
+const PLACE_22 = {
+  loc: { poi_id: '22', title1: '置地文華', title2: 'The Landmark', sec_bgcolor: '#879bf7', address: '皇后大道中15號', lat: 22.28, lng: 114.16, photo1: 'media/p/22.png', photo1_caption: '大堂' },
+  total: 1,
+  commentList: [comment(1)],
+};
+
+describe('the home place panel', () => {
+  let likes = 4;
+  let commentGate: Promise<void> = Promise.resolve();
+  let commentFails = false;
+  beforeEach(async () => {
+    likes = 4;
+    commentGate = Promise.resolve();
+    commentFails = false;
+    answer = (method, path) => {
+      if (path === '/location/showgtloc/7/22/0/5') return PLACE_22;
+      if (path === '/like/show/22') return { likeCounter: likes };
+      if (method === 'POST' && path === '/like') return { msg: '讚好成功', likeCounter: ++likes };
+      if (method === 'POST' && path === '/checkin') return { msg: '打卡成功' };
+      if (method === 'POST' && path === '/comment') return commentFails ? undefined : commentGate.then(() => ({ msg: '留言成功' }));
+      return undefined;
+    };
+    await mountHome({ keys: { user_full_name: '阿明', user_gender: 'm', user_photo: 'media/m/7.png' } });
+    await pickAttraction(1);
+    await vi.waitFor(() => expect(root.querySelectorAll('.home-row')).toHaveLength(2));
+    root.querySelectorAll<HTMLButtonElement>('.home-row')[1]!.click();
+    await vi.waitFor(() => expect(root.querySelector('.home-place .place-like-count')?.textContent).toBe('4'));
+  });
+  const panel = () => root.querySelector<HTMLElement>('.home-place')!;
+  const posts = (path: string) => calls.filter((call) => call.method === 'POST' && call.url.startsWith(path));
+
+  it('shows the place under the page-3 bar, and its like and check-in change nothing but the counter', async () => {
+    expect(panel().querySelector('.place-title1')?.textContent).toBe('置地文華');
+    expect(store.get('title2')).toBe('The Landmark');
+    const screen = root.querySelector('.screen-home');
+    panel().querySelector<HTMLButtonElement>('.place-like')!.click();
+    await vi.waitFor(() => expect(panel().querySelector('.place-like-count')?.textContent).toBe('5'));
+    expect(platform.alerts.map((alert) => alert.message)).toEqual(['讚好成功']);
+    panel().querySelector<HTMLButtonElement>('.place-checkin')!.click();
+    await vi.waitFor(() => expect(platform.alerts).toHaveLength(2));
+    expect(posts('/checkin')[0]!.body).toEqual({ user_id: '7', poi_id: '22', is_new: false, att_id: '', active: 1 });
+    // Neither reloaded anything: the same screen, and the place was asked for once.
+    expect(root.querySelector('.screen-home')).toBe(screen);
+    expect(calls.filter((call) => call.url.startsWith('/location/showgtloc/'))).toHaveLength(1);
+  });
+
+  it('sends one comment for two quick taps, and takes comments again once it is done', async () => {
+    let open: () => void = () => undefined;
+    commentGate = new Promise((resolve) => (open = resolve));
+    const field = panel().querySelector<HTMLInputElement>('.place-comment-field input')!;
+    field.dispatchEvent(new window.Event('focus'));
+    field.value = '好地方';
+    field.dispatchEvent(new window.Event('input', { bubbles: true }));
+    const send = panel().querySelector<HTMLButtonElement>('.place-comment-send')!;
+    send.click();
+    send.click();
+    await vi.waitFor(() => expect(posts('/comment')).toHaveLength(1));
+    open();
+    await vi.waitFor(() => expect(platform.alerts.map((alert) => alert.message)).toEqual(['留言成功']));
+    expect(posts('/comment')[0]!.body).toEqual({
+      user_id: '7',
+      poi_id: '22',
+      full_name: '阿明',
+      gender: 'm',
+      photo: 'media/m/7.png',
+      comment: '好地方',
+      ordering: '',
+      state: '1',
+      approvedon: '',
+      approvedby: '',
+      ip: '',
+    });
+    // Redrawn from the first page, with the default text back in the field.
+    expect(calls.filter((call) => call.url.startsWith('/location/showgtloc/7/22/0/5'))).toHaveLength(2);
+    await vi.waitFor(() => expect(panel().querySelector<HTMLInputElement>('.place-comment-field input')!.value).toBe('留個言吧！'));
+    // The lock is released: a failed comment releases it as well.
+    commentFails = true;
+    const again = panel().querySelector<HTMLInputElement>('.place-comment-field input')!;
+    again.dispatchEvent(new window.Event('focus'));
+    again.value = '再來';
+    again.dispatchEvent(new window.Event('input', { bubbles: true }));
+    panel().querySelector<HTMLButtonElement>('.place-comment-send')!.click();
+    await vi.waitFor(() => expect(posts('/comment')).toHaveLength(2));
+    await vi.waitFor(() => expect(overlay.active).toBe(0));
+    commentFails = false;
+    panel().querySelector<HTMLButtonElement>('.place-comment-send')!.click();
+    await vi.waitFor(() => expect(posts('/comment')).toHaveLength(3));
+    expect(posts('/comment')[2]!.body).toMatchObject({ comment: '再來' });
+  });
+});
+
+describe('the badge pop-up and the member preset', () => {
+  const member = (badges: unknown, extra: Record<string, unknown> = {}) => ({
+    member: {
+      user_id: '7',
+      full_name: '陳大文',
+      gender: 'm',
+      photo1: 'images/profile/profile_img.png',
+      fbphoto: 'https://fb.example/7.jpg',
+      wbphoto: '',
+      jpass: 'chat-secret',
+      badges,
+      ...extra,
+    },
+    friendList: [],
+  });
+
+  it('shows the last badge earned and not yet told, sanitised, with the stand-in picture for an empty one', async () => {
+    answer = (_method, path) =>
+      path === '/member/show/7/1'
+        ? member([
+            { image: 'media/badges/first.png', title: '第一個', description: '', awarded: 1, notify: 0 },
+            { image: 'media/badges/told.png', title: '已通知', description: '', awarded: '1', notify: '1' },
+            { image: '', title: '<b>五次打卡</b><img src="x" onerror="alert(1)">', description: '<p>打卡五次</p><script>alert(2)</script>', awarded: true, notify: false },
+            { image: 'media/badges/not-yet.png', title: '未得到', description: '', awarded: 0, notify: 0 },
+          ])
+        : undefined;
+    await mountHome();
+    await vi.waitFor(() => expect(root.querySelector('.badge-popup')).not.toBeNull());
+    const popup = root.querySelector<HTMLElement>('.badge-popup')!;
+    expect(popup.querySelector<HTMLImageElement>('.badge-popup-picture')!.getAttribute('src')).toBe('images/checkin/checkin_place.png');
+    // The markup goes through the one sanitiser (checked in Chromium by the journeys); nothing live remains.
+    expect(popup.querySelector('script, [onerror]')).toBeNull();
+    expect(popup.querySelector('.badge-popup-title')?.textContent).toContain('五次打卡');
+    popup.querySelector<HTMLButtonElement>('.badge-popup-close')!.click();
+    await vi.waitFor(() => expect(root.querySelector('.badge-popup')).toBeNull());
+  });
+
+  it.each([
+    ['no badges list', member(undefined)],
+    ['a badges value that is no list', member('1')],
+    ['only told badges', member([{ image: 'a.png', title: 't', description: '', awarded: 1, notify: 1 }])],
+  ])('shows no pop-up for %s', async (_case, reply) => {
+    answer = (_method, path) => (path === '/member/show/7/1' ? reply : undefined);
+    await mountHome();
+    await vi.waitFor(() => expect(calls.map((call) => call.url.split('?')[0])).toContain('/member/show/7/1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(root.querySelector('.badge-popup')).toBeNull();
+  });
+
+  it.each([
+    ['with a position', { lat: 22.3, lng: 114.17 }, 'user_id=7&lat=22.3&lng=114.17'],
+    // No position to be had: the record is still fetched, so the name and password are kept.
+    ['without a position', undefined, 'user_id=7'],
+  ])('keeps the member record %s', async (_case, position, query) => {
+    answer = (_method, path) => (path === '/member/show/7' ? member([]) : undefined);
+    await mountHome(position ? { position } : {});
+    await vi.waitFor(() => expect(store.get('user_full_name')).toBe('陳大文'));
+    expect(calls.map((call) => call.url)).toContain(`/member/show/7?access_token=tok%20en&${query}`);
+    expect(store.get('wbLatitude')).toBe(position ? '22.3' : null);
+    expect(store.get('user_gender')).toBe('m');
+    expect(store.get('user_photo')).toBe('https://fb.example/7.jpg');
+    expect(store.get('nearbyurl')).toBe('nearby_buddy_list#f');
+    expect(store.get('user_jpass')).toBe('chat-secret');
+  });
+
+  it.each([
+    ['an own picture wins over the sign-in pictures', { photo1: 'media/m/own.png' }, 'media/m/own.png'],
+    ['the Weibo picture stands in without a Facebook one', { fbphoto: '', wbphoto: 'https://wb.example/7.jpg' }, 'https://wb.example/7.jpg'],
+  ])('sets the member picture: %s', async (_case, extra, expected) => {
+    answer = (_method, path) => (path === '/member/show/7' ? member([], extra) : undefined);
+    await mountHome();
+    await vi.waitFor(() => expect(store.get('user_photo')).toBe(expected));
   });
 });

@@ -27,6 +27,12 @@ import { sortIntoSections, EMPTY_SECTIONS, type PlaceRow, type SectionKey, type 
 import './home.css';
 import { askToExit } from '../frame/exit.ts';
 import { screenOverlay } from '../frame/overlay.ts';
+import { isCuratedPlaceId, placeAddress } from '../frame/placeId.ts';
+import { createPanel, PlacePanel, type PanelControl } from '../places/panel.tsx';
+import { borderColour } from '../places/detail.tsx';
+import { BadgePopup } from '../places/badge.tsx';
+import { fetchBadgeNotice, presetMember, type BadgeNotice } from '../places/member.ts';
+import { ensureFavouriteCounter } from '../places/favourites.ts';
 
 /** The pages of the stack; a fourth page exists but is never shown. */
 const PAGE = { regions: 0, lists: 1, place: 2, unused: 3 } as const;
@@ -61,6 +67,8 @@ type HomeState = {
   readonly shown: Signal<SectionKey | null>;
   /** The place on page 3. */
   readonly placeId: Signal<string | null>;
+  /** The newly earned badge that the pop-up announces. */
+  readonly badge: Signal<BadgeNotice | null>;
 };
 
 /** The home screen's operations, which the chrome and the page views call. */
@@ -74,6 +82,7 @@ function createHome(ctx: Ctx) {
     lists: signal(null),
     shown: signal(null),
     placeId: signal(null),
+    badge: signal(null),
   };
   // The stack lives in the view (a hook); the operations reach it through this.
   let pages: StackedPagesControl | null = null;
@@ -194,13 +203,21 @@ function createHome(ctx: Ctx) {
     });
   }
 
-  /** Page 3 for a place: from a list row, or from the city's background picture. */
+  /**
+   * Page 3 for a curated place: from a list row, or from the city's background picture. The
+   * panel slides in at once and fills when the place arrives. A member's place has a screen of
+   * its own.
+   */
   function openPlace(placeId: string): void {
-    store.set('poi_id', placeId);
+    if (!isCuratedPlaceId(placeId)) {
+      ctx.open(placeAddress(placeId));
+      return;
+    }
     state.placeId.value = placeId;
+    void panel.show(placeId);
     const stack = pages;
     if (!stack) return;
-    stack.forward(stack.centre, PAGE.place);
+    if (stack.centre !== PAGE.place) stack.forward(stack.centre, PAGE.place);
   }
 
   function backFromPlace(): void {
@@ -248,22 +265,31 @@ function createHome(ctx: Ctx) {
       .finally(hide);
   }
 
+  const panel: PanelControl = createPanel(ctx, openMap);
+
   return {
     state,
+    panel,
     attach(stack: StackedPagesControl) {
       pages = stack;
     },
     start() {
       ctx.onLeave(platform.onBack(() => askToExit(ctx.services)));
       ctx.onLeave(() => map?.close());
+      ensureFavouriteCounter(store);
       // The overlay shows from the screen's load until the choosers are filled.
       const loading = busy();
+      void fetchBadgeNotice(ctx.services, ctx.signal).then((badge) => {
+        if (badge && !ctx.signal.aborted) state.badge.value = badge;
+      });
       void ctx.ready.then(() => {
         if (ctx.signal.aborted) return;
         for (const key of PHOTO_KEYS) store.set(key, '');
         fillDefaults(loading);
+        void presetMember(ctx.services, ctx.signal);
       });
     },
+    closeBadge: () => (state.badge.value = null),
     openChooser,
     chooseFromMenu,
     showSection,
@@ -342,18 +368,18 @@ function ListPage({ home, menu }: { home: Home; menu: Menu }) {
   );
 }
 
-/** Page 3 holds the home place panel; until that is built it names the chosen place. */
+/** Page 3: the home place panel, under the city's and attraction's names. */
 function PlacePage({ home, menu }: { home: Home; menu: Menu }) {
-  const placeId = home.state.placeId.value;
+  const { panel } = home;
   return (
-    <div class="home-page">
+    <div
+      class="home-page home-place-page"
+      data-keyboard={panel.state.keyboardUp.value ? 'up' : 'down'}
+      style={{ '--place-border': borderColour(panel.state.place.value, 'panel') }}
+    >
       <TopBar menu={menu} titles={home.state.regions.value.placeName} right={{ kind: 'back', onPress: home.backFromPlace }} />
       <div class="home-page-body home-place">
-        {placeId !== null && (
-          <p class="home-place-id">
-            地點編號 <output>{placeId}</output>
-          </p>
-        )}
+        <PlacePanel panel={panel} ctx={menu.ctx} />
       </div>
       <BottomBar ctx={menu.ctx} variant="standard" />
     </div>
@@ -403,6 +429,14 @@ function HomeView({ ctx }: { ctx: Ctx }) {
         <section {...pages.pageProps(PAGE.unused)} />
       </StackedPages>
       <SlideMenu menu={menu} />
+      {home.state.badge.value && (
+        <BadgePopup
+          badge={home.state.badge.value}
+          onClose={home.closeBadge}
+          openLayer={(close) => ctx.services.platform.openLayer(close)}
+          openLink={(address) => ctx.services.platform.openExternal(address)}
+        />
+      )}
     </div>
   );
 }

@@ -17,6 +17,8 @@ export type MapDialogDeps = {
   /** The element the dialog is placed in; it covers the window wherever it sits. */
   readonly parent: HTMLElement;
   readonly target: MapTarget;
+  /** A line under the marker's title in its info window (the place screens' hint). */
+  readonly snippet?: string;
   readonly tiles: string;
   readonly webMapHost: string;
   readonly openExternal: (url: string) => void;
@@ -33,7 +35,7 @@ export type MapDialog = {
   readonly arrived: Promise<void>;
 };
 
-function infoWindow(doc: Document, target: MapTarget, open: () => void): HTMLElement {
+function infoWindow(doc: Document, target: MapTarget, snippet: string, open: () => void): HTMLElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'map-info';
@@ -42,7 +44,13 @@ function infoWindow(doc: Document, target: MapTarget, open: () => void): HTMLEle
   const address = doc.createElement('span');
   address.textContent = target.address;
   button.append(title, address);
-  button.setAttribute('aria-label', `${target.title2} ${target.address}，在地圖應用程式中打開`.trim());
+  if (snippet !== '') {
+    const hint = doc.createElement('small');
+    hint.className = 'map-info-snippet';
+    hint.textContent = snippet;
+    button.append(hint);
+  }
+  button.setAttribute('aria-label', `${target.title2} ${target.address}，在地圖應用程式中打開`.replace(/\s+/g, ' ').trim());
   button.addEventListener('click', open);
   return button;
 }
@@ -105,7 +113,7 @@ export function openMapDialog(deps: MapDialogDeps): MapDialog {
     }).addTo(map);
     const info = L.popup({ autoClose: false, closeOnClick: false, closeButton: false, offset: [0, -36] })
       .setLatLng(position)
-      .setContent(infoWindow(doc, target, () => deps.openExternal(webMapAddress(deps.webMapHost, target))));
+      .setContent(infoWindow(doc, target, deps.snippet ?? '', () => deps.openExternal(webMapAddress(deps.webMapHost, target))));
     marker.on('click', () => {
       info.remove();
       marker.remove();

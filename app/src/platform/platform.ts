@@ -39,7 +39,14 @@ export interface Platform {
   openExternal(url: string): void;
   /** Hands a message and a link to the share sheet. */
   share(text: string, url: string): Promise<void>;
+  /** The device's current position; rejects when there is none to be had (refused, no fix). */
+  position(): Promise<Position>;
 }
+
+export type Position = { readonly lat: number; readonly lng: number };
+
+/** How long a position may take before the request counts as failed. */
+const POSITION_TIMEOUT_MS = 15_000;
 
 /** Addresses that may leave the app: web pages, and the phone's mail and call handlers. */
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -208,6 +215,19 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
       // Neither a share sheet nor a clipboard: show the link so it can be copied by hand.
       dialogs.alert(`${text}\n${url}`, { title: '分享' });
     },
+    position: () =>
+      new Promise<Position>((resolve, reject) => {
+        const geolocation = win.navigator.geolocation as Geolocation | undefined;
+        if (!geolocation) {
+          reject(new Error('this browser gives no position'));
+          return;
+        }
+        geolocation.getCurrentPosition(
+          (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
+          (error) => reject(new Error(`no position: ${error.message}`)),
+          { timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 },
+        );
+      }),
     stop: () => win.removeEventListener('keydown', onKeyDown),
   };
 }

@@ -3,7 +3,7 @@
 // dialogs (createWebDialogs) instead when a test should see the alert box in the DOM.
 import type { AlertOptions, Dialogs, ListOptions } from './dialogs.tsx';
 import { createLayerStack } from './layers.ts';
-import type { Platform } from './platform.ts';
+import type { Platform, Position } from './platform.ts';
 
 export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
 export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
@@ -23,6 +23,8 @@ export type TestPlatform = Platform & {
 
 export type TestPlatformOptions = Partial<Pick<Platform, 'launchLink' | 'now' | 'analytics'>> & {
   readonly dialogs?: Dialogs;
+  /** The device's position; without one, asking for it fails as a refused permission does. */
+  readonly position?: Position;
 };
 
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -60,6 +62,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
       platform.shared.push({ text, url });
       return Promise.resolve();
     },
+    position: () => (options.position ? Promise.resolve(options.position) : Promise.reject(new Error('no position in this test'))),
     alerts,
     lists,
     events,

@@ -15,14 +15,12 @@ const SHELL_NAMES = [
   'profile',
   'profile_buddy_list',
   'nearby_buddy_list',
-  'myfavourite',
   'memo_expense',
   'take_pic2',
   'info',
   'user_recommend',
-  'content',
-  'content_user_recommend',
   'star_guest',
+  'buddy_profile',
 ] as const;
 
 export const shellScreens: ScreenRegistry<Services> = Object.fromEntries(

@@ -234,6 +234,65 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('attraction_by_title').on('attraction').column('title').execute();
     },
   },
+  {
+    name: "places' details and captions; comments, likes and check-ins; badges with the rules that award them",
+    async up(db, engine) {
+      const details = ['title2_loc', 'address_local', 'tel', 'tel2', 'openinghours', 'transport', 'price', 'website', 'content', 'shtcontent'];
+      const captions = ['photo1_caption', 'photo2_caption', 'photo3_caption', 'photo4_caption'];
+      for (const column of [...details, ...captions]) {
+        await db.schema.alterTable('place').addColumn(column, 'text', text).execute();
+      }
+      // Place ids are text here, so that one table holds both kinds of place; the routes check
+      // that the place exists before they write.
+      await db.schema
+        .createTable('comment')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('poi_id', 'text', notNull)
+        .addColumn('member_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('comment', 'text', notNull)
+        .addColumn('created', TIME, notNull)
+        .execute();
+      // A place's comments, newest first, are read straight off this index.
+      await db.schema.createIndex('comment_by_place').on('comment').columns(['poi_id', 'created desc', 'id desc']).execute();
+      await db.schema
+        .createTable('place_like')
+        .addColumn('poi_id', 'text', notNull)
+        .addColumn('member_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('created', TIME, notNull)
+        .addPrimaryKeyConstraint('place_like_key', ['poi_id', 'member_id'])
+        .execute();
+      await db.schema.createIndex('place_like_by_member').on('place_like').column('member_id').execute();
+      await db.schema
+        .createTable('checkin')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('member_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('poi_id', 'text', notNull)
+        .addColumn('country_id', 'integer')
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('checkin_by_member').on('checkin').columns(['member_id', 'country_id']).execute();
+      await db.schema
+        .createTable('badge')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('image', 'text', text)
+        .addColumn('title', 'text', notNull)
+        .addColumn('description', 'text', notNull)
+        .addColumn('rule_kind', 'text', notNull)
+        .addColumn('threshold', 'integer', notNull)
+        .addColumn('country_id', 'integer')
+        .addCheckConstraint('badge_rule_kind', sql`rule_kind IN ('checkins', 'countries', 'likes')`)
+        .addCheckConstraint('badge_threshold', sql`threshold >= 1`)
+        .execute();
+      await db.schema
+        .createTable('member_badge')
+        .addColumn('member_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('badge_id', 'integer', (col) => col.notNull().references('badge.id'))
+        .addColumn('awarded', TIME, notNull)
+        .addColumn('notified', 'integer', flag(0))
+        .addPrimaryKeyConstraint('member_badge_key', ['member_id', 'badge_id'])
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -109,6 +109,21 @@ export type PlaceTable = {
   photo3: Generated<string>;
   photo4: Generated<string>;
   published: Generated<number>;
+  // The details that the place screens show and the list does not carry.
+  title2_loc: Generated<string>;
+  address_local: Generated<string>;
+  tel: Generated<string>;
+  tel2: Generated<string>;
+  openinghours: Generated<string>;
+  transport: Generated<string>;
+  price: Generated<string>;
+  website: Generated<string>;
+  content: Generated<string>;
+  shtcontent: Generated<string>;
+  photo1_caption: Generated<string>;
+  photo2_caption: Generated<string>;
+  photo3_caption: Generated<string>;
+  photo4_caption: Generated<string>;
 };
 
 /** A member's recommended place. Its id is never all digits: the app tells the kinds apart by that. */
@@ -153,6 +168,47 @@ export type ContentSectionTable = { section: string; title: string; content: str
 /** One fixed window of a rate limit: `hits` counted since `started`, for `key` (bucket and subject). */
 export type RateWindowTable = { key: string; started: number; hits: number };
 
+/**
+ * A member's comment on a place of either kind. `poi_id` is the place id as the app writes it
+ * (a curated place's number as text); the commenter's name and picture are read from the member.
+ */
+export type CommentTable = {
+  id: Generated<number>;
+  poi_id: string;
+  member_id: number;
+  comment: string;
+  created: number;
+};
+
+/** One member's like of one place: at most one row per member and place. */
+export type PlaceLikeTable = { poi_id: string; member_id: number; created: number };
+
+/** A check-in; `country_id` is the place's country when it was made, null when it had none. */
+export type CheckinTable = {
+  id: Generated<number>;
+  member_id: number;
+  poi_id: string;
+  country_id: number | null;
+  created: number;
+};
+
+/**
+ * A badge and the rule that awards it: `threshold` check-ins (in `country_id` alone when it is
+ * set), check-ins in `threshold` different countries, or `threshold` liked places.
+ */
+export type BadgeTable = {
+  id: number;
+  image: string;
+  title: string;
+  description: string;
+  rule_kind: 'checkins' | 'countries' | 'likes';
+  threshold: number;
+  country_id: number | null;
+};
+
+/** A badge a member has earned; `notified` turns 1 once the award variant of the member record has announced it. */
+export type MemberBadgeTable = { member_id: number; badge_id: number; awarded: number; notified: Generated<number> };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -168,4 +224,9 @@ export type Tables = {
   city_info: CityInfoTable;
   content_section: ContentSectionTable;
   rate_window: RateWindowTable;
+  comment: CommentTable;
+  place_like: PlaceLikeTable;
+  checkin: CheckinTable;
+  badge: BadgeTable;
+  member_badge: MemberBadgeTable;
 };

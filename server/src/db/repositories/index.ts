@@ -13,9 +13,11 @@
 // 4. Test it with `testRepos()` or `testApp()` from ../../testing.ts: every server test runs on
 //    SQLite and, where it is installed, on PostgreSQL.
 import type { Db } from '../database.ts';
+import { createBadgeRepository } from './badges.ts';
 import { createContentRepository } from './content.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createMemberRepository } from './members.ts';
+import { createPlaceDetailRepository } from './place-details.ts';
 import { createPlaceRepository } from './places.ts';
 import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
@@ -34,5 +36,7 @@ export function createRepositories(db: Db) {
     identities: createIdentityRepository(db),
     places: createPlaceRepository(db),
     content: createContentRepository(db),
+    placeDetails: createPlaceDetailRepository(db),
+    badges: createBadgeRepository(db),
   };
 }

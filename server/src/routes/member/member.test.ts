@@ -159,10 +159,13 @@ describe('Facebook sign-in', () => {
     const { app } = await testApp();
     const client = await clientToken(app);
     const fbid = (await providerToken(app, 'facebook', '陳大文')).uid;
+    // The demo seed's commenters are members already.
+    const members = () => app.database.db.selectFrom('member').selectAll().execute();
+    const before = await members();
     const reply = await createMember(app, client, facebookBody(fbid, await token(app)));
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error });
-    expect(await app.database.db.selectFrom('member').selectAll().execute()).toEqual([]);
+    expect(await members()).toEqual(before);
   });
 
   it('needs an access token of the app', async () => {

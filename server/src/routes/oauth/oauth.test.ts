@@ -45,7 +45,7 @@ describe('the password grant', () => {
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(PASSWORD);
-    const { password_hash } = await db.selectFrom('member').select('password_hash').executeTakeFirstOrThrow();
+    const { password_hash } = await db.selectFrom('member').select('password_hash').where('phone', '=', PHONE).executeTakeFirstOrThrow();
     expect(password_hash).toMatch(/^\$argon2id\$/);
   });
 

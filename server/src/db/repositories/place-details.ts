@@ -1,0 +1,221 @@
+import type { PlaceSection } from '@amblio/contract';
+import type { Db } from '../database.ts';
+import { prepared } from '../prepared.ts';
+
+/** A place of either kind as the place screens show it, its comments and its likes. */
+export type PlaceDetailRepository = ReturnType<typeof createPlaceDetailRepository>;
+
+export type CuratedPlaceRow = {
+  id: number;
+  city_id: number;
+  sec_name: PlaceSection;
+  title1: string;
+  title2: string;
+  title2_loc: string;
+  address: string;
+  address_local: string;
+  tel: string;
+  tel2: string;
+  openinghours: string;
+  transport: string;
+  price: string;
+  website: string;
+  content: string;
+  shtcontent: string;
+  lat: number | null;
+  lng: number | null;
+  photo1: string;
+  photo2: string;
+  photo3: string;
+  photo4: string;
+  photo1_caption: string;
+  photo2_caption: string;
+  photo3_caption: string;
+  photo4_caption: string;
+};
+
+export type RecommendedPlaceRow = {
+  id: string;
+  city_id: number | null;
+  title2: string;
+  address: string;
+  tel: string;
+  openinghours: string;
+  transport: string;
+  currency: string;
+  price: string;
+  website: string;
+  description: string;
+  lat: number | null;
+  lng: number | null;
+  photo1: string;
+  photo2: string;
+  photo3: string;
+  photo4: string;
+};
+
+/** A comment with its writer's name and pictures, as a page lists it. */
+export type CommentRow = {
+  id: number;
+  member_id: number;
+  comment: string;
+  created: number;
+  full_name: string;
+  photo: string;
+};
+
+export type CommentPage = { rows: CommentRow[]; total: number };
+
+/** Which place a place id names, and the country it lies in (null when it has none). */
+export type PlaceRef = { kind: 'curated' | 'recommended'; countryId: number | null };
+
+const CURATED_COLUMNS = [
+  'id',
+  'city_id',
+  'sec_name',
+  'title1',
+  'title2',
+  'title2_loc',
+  'address',
+  'address_local',
+  'tel',
+  'tel2',
+  'openinghours',
+  'transport',
+  'price',
+  'website',
+  'content',
+  'shtcontent',
+  'lat',
+  'lng',
+  'photo1',
+  'photo2',
+  'photo3',
+  'photo4',
+  'photo1_caption',
+  'photo2_caption',
+  'photo3_caption',
+  'photo4_caption',
+] as const;
+
+const RECOMMENDED_COLUMNS = [
+  'id',
+  'city_id',
+  'title2',
+  'address',
+  'tel',
+  'openinghours',
+  'transport',
+  'currency',
+  'price',
+  'website',
+  'description',
+  'lat',
+  'lng',
+  'photo1',
+  'photo2',
+  'photo3',
+  'photo4',
+] as const;
+
+/** The largest id an INTEGER column holds on both engines. */
+export const MAX_ID = 2_147_483_647;
+
+/** A curated place's id as a number, or null when the text is not one (all digits, in range). */
+export function curatedNumber(poiId: string): number | null {
+  if (!/^[0-9]{1,10}$/.test(poiId)) return null;
+  const id = Number(poiId);
+  return id <= MAX_ID ? id : null;
+}
+
+export function createPlaceDetailRepository(db: Db) {
+  // The place screens ask for these on every opening, with every page of comments and after
+  // every like: each is one indexed statement, compiled once.
+  const curatedById = prepared(db, (id: number) =>
+    db.selectFrom('place').select(CURATED_COLUMNS).where('id', '=', id).where('published', '=', 1),
+  );
+  const recommendedById = prepared(db, (id: string) =>
+    db.selectFrom('recommended_place').select(RECOMMENDED_COLUMNS).where('id', '=', id).where('published', '=', 1),
+  );
+  const countryOfCity = prepared(db, (cityId: number) => db.selectFrom('city').select('country_id').where('id', '=', cityId));
+  const countOf = (poiId: string) => db.selectFrom('comment').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId);
+  // One round trip: the page reads only its own rows off the index, and the count (a subquery
+  // run once) only the index.
+  const commentPage = prepared(db, (poiId: string, take: number, skip: number) =>
+    db
+      .selectFrom('comment as c')
+      .innerJoin('member as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.member_id', 'c.comment', 'c.created', 'm.full_name', 'm.photo'])
+      .select(countOf(poiId).as('total'))
+      .where('c.poi_id', '=', poiId)
+      .orderBy('c.created', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(take)
+      .offset(skip),
+  );
+  const commentCount = prepared(db, countOf);
+  const likeCount = prepared(db, (poiId: string) =>
+    db.selectFrom('place_like').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId),
+  );
+
+  const countryOf = async (cityId: number | null) => (cityId === null ? null : ((await countryOfCity(cityId))[0]?.country_id ?? null));
+
+  return {
+    /** The published curated place of this id, or null. */
+    async curated(poiId: string): Promise<CuratedPlaceRow | null> {
+      const id = curatedNumber(poiId);
+      if (id === null) return null;
+      return ((await curatedById(id))[0] as CuratedPlaceRow | undefined) ?? null;
+    },
+
+    /** The published member's place of this id, or null (a number names no member's place). */
+    async recommended(poiId: string): Promise<RecommendedPlaceRow | null> {
+      if (curatedNumber(poiId) !== null) return null;
+      return ((await recommendedById(poiId))[0] as RecommendedPlaceRow | undefined) ?? null;
+    },
+
+    /** The published place of either kind that the id names, or null. */
+    async find(poiId: string): Promise<PlaceRef | null> {
+      const curated = await this.curated(poiId);
+      if (curated) return { kind: 'curated', countryId: await countryOf(curated.city_id) };
+      const recommended = await this.recommended(poiId);
+      if (recommended) return { kind: 'recommended', countryId: await countryOf(recommended.city_id) };
+      return null;
+    },
+
+    /** A page of the place's comments, newest first, and how many it has in all. */
+    async comments(poiId: string, skip: number, take: number): Promise<CommentPage> {
+      const rows = await commentPage(poiId, take, skip);
+      // A page past the end has no row to carry the count.
+      const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
+      return { rows: rows.map(({ total: _total, ...row }) => row), total };
+    },
+
+    async addComment(poiId: string, memberId: number, comment: string, now: number): Promise<void> {
+      await db.insertInto('comment').values({ poi_id: poiId, member_id: memberId, comment, created: now }).execute();
+    },
+
+    async likeCount(poiId: string): Promise<number> {
+      return Number((await likeCount(poiId))[0]?.n ?? 0);
+    },
+
+    /** Records the member's like of the place; false when they liked it already (nothing is written). */
+    async like(poiId: string, memberId: number, now: number): Promise<boolean> {
+      const result = await db
+        .insertInto('place_like')
+        .values({ poi_id: poiId, member_id: memberId, created: now })
+        .onConflict((oc) => oc.columns(['poi_id', 'member_id']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    async likesOf(memberId: number): Promise<number> {
+      const row = await db
+        .selectFrom('place_like')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  };
+}
