@@ -3,3 +3,5 @@ export * from './errors.ts';
 export * from './devDefaults.ts';
 export * from './accounts.ts';
 export * from './places.ts';
+export * from './decimal.ts';
+export * from './tools.ts';

@@ -15,6 +15,7 @@ import { userRoutes } from './routes/user/index.ts';
 import { devRoutes } from './routes/dev/index.ts';
 import { locationRoutes } from './routes/location/index.ts';
 import { campaignRoutes } from './routes/campaign.ts';
+import { travelPlugin } from './plugins/travel.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -58,6 +59,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(errorsPlugin);
   await app.register(databasePlugin, { uploadsDir });
 
+  await app.register(travelPlugin);
   await app.register(readRoutes);
   await app.register(accountsPlugin);
   await app.register(oauthRoutes);

@@ -1,6 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_DEFAULTS } from '@amblio/contract';
+import { OPEN_METEO_URL } from './tools/weather.ts';
+import { ECB_RATES_URL } from './tools/rates.ts';
 
 export type Config = {
   /** TCP port to listen on; 0 lets the system pick a free one. */
@@ -41,6 +43,14 @@ export type Config = {
   smsGateway: 'log' | 'http' | 'off';
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** Where the information screen's weather comes from: made-up demo weather, or Open-Meteo. */
+  weatherProvider: 'demo' | 'open-meteo';
+  openMeteoUrl: string;
+  /** Where exchange rates come from: fixed demo rates, or the ECB's daily reference rates. */
+  ratesProvider: 'demo' | 'ecb';
+  ecbRatesUrl: string;
+  /** How old the stored rate table may be before the provider is asked again. */
+  ratesMaxAgeSeconds: number;
 };
 
 export type RateLimits = {
@@ -93,6 +103,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsGateway: smsGatewayOf(env, dev),
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
+    weatherProvider: parseChoice(env, 'WEATHER_PROVIDER', ['demo', 'open-meteo'] as const, dev ? 'demo' : 'open-meteo'),
+    openMeteoUrl: nonEmpty(env.OPEN_METEO_URL) ?? OPEN_METEO_URL,
+    ratesProvider: parseChoice(env, 'RATES_PROVIDER', ['demo', 'ecb'] as const, dev ? 'demo' : 'ecb'),
+    ecbRatesUrl: nonEmpty(env.ECB_RATES_URL) ?? ECB_RATES_URL,
+    ratesMaxAgeSeconds: parseCount(env, 'RATES_MAX_AGE_SECONDS', 60 * 60),
   };
 }
 
@@ -113,6 +128,8 @@ export function describeConfig(config: Config): Record<string, string | number |
     wbAppId: config.wbAppId,
     signinProvider: config.signinProvider,
     smsGateway: config.smsGateway,
+    weatherProvider: config.weatherProvider,
+    ratesProvider: config.ratesProvider,
   };
 }
 

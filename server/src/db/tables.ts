@@ -153,6 +153,15 @@ export type ContentSectionTable = { section: string; title: string; content: str
 /** One fixed window of a rate limit: `hits` counted since `started`, for `key` (bucket and subject). */
 export type RateWindowTable = { key: string; started: number; hits: number };
 
+/** A country's text on the information screen (transport, local information, language); markup. */
+export type CountryTextTable = { country_id: number; section: string; content: string };
+
+/**
+ * The latest exchange rates a rates provider gave, as units of each currency per one unit of
+ * `base`; `fetched` is when the server asked for them, `rate_date` the provider's own date.
+ */
+export type ExchangeRateTable = { code: string; base: string; per_base: number; rate_date: string; fetched: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -168,4 +177,6 @@ export type Tables = {
   city_info: CityInfoTable;
   content_section: ContentSectionTable;
   rate_window: RateWindowTable;
+  country_text: CountryTextTable;
+  exchange_rate: ExchangeRateTable;
 };

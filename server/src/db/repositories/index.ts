@@ -21,6 +21,7 @@ import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
 import { createTokenRepository } from './tokens.ts';
+import { createTravelRepository } from './travel.ts';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
@@ -34,5 +35,6 @@ export function createRepositories(db: Db) {
     identities: createIdentityRepository(db),
     places: createPlaceRepository(db),
     content: createContentRepository(db),
+    travel: createTravelRepository(db),
   };
 }

@@ -5,6 +5,7 @@ import type { Tables } from '../tables.ts';
 import { DESTINATION, backgroundPhoto } from './destination.ts';
 import { insertRows } from './insert-rows.ts';
 import { seedContent, seedPlaces } from './places.ts';
+import { seedCountryTexts } from './country-texts.ts';
 
 /**
  * One slice of the demo data and the table that shows whether it is there. Parts run in order,
@@ -16,6 +17,7 @@ const SEED_PARTS: readonly SeedPart[] = [
   { table: 'country', fill: seedDestination },
   { table: 'place', fill: seedPlaces },
   { table: 'content_section', fill: seedContent },
+  { table: 'country_text', fill: seedCountryTexts },
 ];
 
 /**
