@@ -3,6 +3,7 @@
 // native shell can supply their own.
 import { createWebDialogs, type Dialogs, type WebDialogs } from './dialogs.tsx';
 import { createLayerStack, type LayerStack } from './layers.ts';
+import { webAudioPlayer, type AudioPlayer } from './audio.ts';
 
 /** The usage-analytics service: a sink that never throws and never holds anything up. */
 export interface Analytics {
@@ -39,6 +40,8 @@ export interface Platform {
   openExternal(url: string): void;
   /** Hands a message and a link to the share sheet. */
   share(text: string, url: string): Promise<void>;
+  /** Plays sound files by address. */
+  readonly audio: AudioPlayer;
 }
 
 /** Addresses that may leave the app: web pages, and the phone's mail and call handlers. */
@@ -181,6 +184,7 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
       };
     },
     openLayer: (close) => layers.push(close),
+    audio: webAudioPlayer(win),
     pressBack,
     close: () => win.close(),
     openExternal(url) {

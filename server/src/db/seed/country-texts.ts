@@ -164,11 +164,13 @@ function phrasebook(book: Phrasebook): string {
   return picture + rows.join('');
 }
 
+/** The texts of the demo countries the database holds (a data folder may hold others). */
 export async function seedCountryTexts(db: Db): Promise<void> {
-  const rows = COUNTRY_TEXTS.flatMap((country) => [
+  const held = new Set((await db.selectFrom('country').select('id').execute()).map((row) => Number(row.id)));
+  const rows = COUNTRY_TEXTS.filter((country) => held.has(country.countryId)).flatMap((country) => [
     { country_id: country.countryId, section: 'transport', content: lines(country.transport) },
     { country_id: country.countryId, section: 'local-info', content: lines(country.localInfo) },
     { country_id: country.countryId, section: 'language', content: phrasebook(country.phrasebook) },
   ]);
-  await db.insertInto('country_text').values(rows).execute();
+  if (rows.length > 0) await db.insertInto('country_text').values(rows).execute();
 }
