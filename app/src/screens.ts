@@ -18,4 +18,9 @@ export const screens: ScreenRegistry<Services> = {
   campaign: lazy(() => import('./info/campaign.tsx')),
   tnc: lazy(() => import('./info/tnc.tsx')),
   userguide: lazy(() => import('./info/userguide.tsx')),
+  info: lazy(() => import('./info/info.tsx')),
+  memo_expense: lazy(() => import('./memo/memo_expense.tsx')),
+  memo_expense_inner: lazy(() => import('./memo/memo_expense_inner.tsx')),
+  memo_package: lazy(() => import('./memo/memo_package.tsx')),
+  memo_package_inner: lazy(() => import('./memo/memo_package_inner.tsx')),
 };
