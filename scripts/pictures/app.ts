@@ -2,6 +2,7 @@
 import { linearGradient, seeded, skyline, svg, type Picture } from './kit.ts';
 import { chromePictures, homePictures, loginPictures, memberPictures } from './chrome.ts';
 import { guidePictures } from './guide.ts';
+import { toolPictures } from './tools.ts';
 
 const PUBLIC = 'app/public';
 
@@ -73,5 +74,6 @@ export function appPictures(): Picture[] {
     ...memberPictures(),
     ...loginPictures(),
     ...guidePictures(),
+    ...toolPictures(),
   ];
 }

@@ -179,7 +179,7 @@ function Info({ ctx }: { ctx: Ctx }) {
   const current = weather?.current_condition;
   const days = weather?.weather ?? [];
   return (
-    <Chrome ctx={ctx} titles={['實用資料', 'Information']} bodyClass={`info ${look ? `info-${look}` : ''}`}>
+    <Chrome ctx={ctx} titles={['實用資料', 'Information']} bodyClass={`info ${look ? `info-look-${look}` : ''}`}>
       <div class="info-tabs" role="tablist" aria-label="實用資料">
         {INFO_SECTIONS.map((entry) => (
           <button
