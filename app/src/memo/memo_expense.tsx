@@ -66,7 +66,7 @@ function MemoList({ ctx }: { ctx: Ctx }) {
   return (
     <Chrome ctx={ctx} titles={MEMO_TITLES} bodyClass="memo">
       <MemoTabs current="expense" onOpen={follow} />
-      <SearchBar value={field} onValue={relist} onAdd={() => void create()} addLabel="新增旅行支出" />
+      <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋旅行支出" addLabel="新增旅行支出" />
       <ul class="memo-list" aria-label="旅行支出">
         {memos.map((memo) => (
           <SwipeRow

@@ -122,7 +122,7 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
         <span>全日洗費</span>
         <span class="memo-total">總共 HKD {totalText(total)}</span>
       </div>
-      <SearchBar value={field} onValue={onSearch} onAdd={() => void addItem()} addLabel="新增支出項目" />
+      <SearchBar value={field} onValue={onSearch} onAdd={() => void addItem()} label="搜尋支出項目" addLabel="新增支出項目" />
       <ul class="memo-list" aria-label="支出項目" data-listed={listing ? String(listing.rows.length) : undefined}>
         {listing?.rows.map((row) => (
           <SwipeRow key={row.item.id} deleteLabel={`刪除 ${row.item.item}`} onSwipeLeft={() => remove(row)}>

@@ -74,7 +74,7 @@ function PackingLists({ ctx }: { ctx: Ctx }) {
   return (
     <Chrome ctx={ctx} titles={MEMO_TITLES} bodyClass="memo">
       <MemoTabs current="package" onOpen={follow} />
-      <SearchBar value={field} onValue={relist} onAdd={() => void create()} addLabel="新增收拾行裝" />
+      <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋收拾行裝" addLabel="新增收拾行裝" />
       <ul class="memo-list" aria-label="收拾行裝">
         {lists.map((list) => (
           <SwipeRow

@@ -102,7 +102,7 @@ function PackingItems({ ctx, packKey }: { ctx: Ctx; packKey: string }) {
           </span>
         </span>
       </div>
-      <SearchBar value={field} onValue={(value) => (setField(value), relist(searchOf(value)))} onAdd={() => void addItem()} addLabel="新增行裝" />
+      <SearchBar value={field} onValue={(value) => (setField(value), relist(searchOf(value)))} onAdd={() => void addItem()} label="搜尋行裝" addLabel="新增行裝" />
       <ul class="memo-list" aria-label="行裝">
         {listing.shown.map((item) => (
           <SwipeRow key={item.id} deleteLabel={`刪除 ${item.item}`} onSwipeLeft={() => remove(item)}>

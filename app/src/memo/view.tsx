@@ -42,10 +42,10 @@ export function MemoTabs({ current, onOpen }: { current: 'expense' | 'package'; 
   );
 }
 
-export function SearchBar({ value, onValue, onAdd, addLabel }: { value: string; onValue: (value: string) => void; onAdd: () => void; addLabel: string }) {
+export function SearchBar({ value, onValue, onAdd, addLabel, label }: { value: string; onValue: (value: string) => void; onAdd: () => void; addLabel: string; label: string }) {
   return (
     <div class="memo-search">
-      <DefaultTextField class="memo-search-field" label="搜尋" defaultText={SEARCH_DEFAULT} value={value} onValue={onValue} type="search" />
+      <DefaultTextField class="memo-search-field" label={label} defaultText={SEARCH_DEFAULT} value={value} onValue={onValue} type="search" />
       <button type="button" class="memo-add" onClick={onAdd}>
         <img src={MEMO_PICTURES.add} alt={addLabel} width={32} height={32} />
       </button>
