@@ -160,6 +160,15 @@ describe('travel tools in Chromium', () => {
 
   it('shows the weather, converts an amount and plays a phrase', async () => {
     const { page, context } = browser;
+    // The phrasebook as stored, with hostile parts added: the app must run none of them.
+    const seeded = (await server.app.repos.travel.countryText(1, 'language')) ?? '';
+    const hostile = [
+      `<script>window.amblioRan = 'script'</script>`,
+      `<img src="x:nothing" alt="" onerror="window.amblioRan = 'onerror'">`,
+      `<p><a href="#" onclick="playAudio('javascript:window.amblioRan=1')">壞聲音</a></p>`,
+      `<p><a href="javascript:window.amblioRan = 'href'">壞連結</a></p>`,
+    ].join('');
+    await server.app.repos.travel.saveCountryText(1, 'language', seeded + hostile);
     await page.goto(`${server.appUrl}home`);
     await page.locator('.home-choosers[data-filled="true"]').waitFor({ timeout: 20_000 });
     await page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: '旅遊資訊' }).click();
@@ -182,6 +191,12 @@ describe('travel tools in Chromium', () => {
     await page.getByRole('button', { name: /^播放/ }).first().click();
     expect(new URL((await sound).url()).pathname).toBe('/media/audio/yue/m4goi1.ogg');
     await expectAccessible(page);
+    const language = page.locator('#info-section-language');
+    expect(await language.locator('script, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0);
+    expect(await language.getByRole('button', { name: /^播放/ }).count()).toBe(2);
+    await language.getByText('壞聲音').click();
+    await language.getByText('壞連結').click();
+    expect(await page.evaluate(() => (window as unknown as { amblioRan?: unknown }).amblioRan)).toBeUndefined();
 
     // The old open-externally link leaves the app in a browser of its own.
     await context.route('https://www.mtr.com.hk/**', (route) => route.fulfill({ body: 'mtr', contentType: 'text/plain' }));
