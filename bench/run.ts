@@ -204,3 +204,4 @@ async function benchHomeScreen(): Promise<void> {
 await benchSync();
 await benchHomeScreen();
 await (await import('./throughput.ts')).benchThroughput(print);
+await (await import('./memo.ts')).benchMemo(print);

@@ -7,7 +7,7 @@ import type { Ctx, Screen } from '../services.ts';
 import { MEMO_PICTURES } from './pictures.ts';
 import { CURRENCY_LABELS } from './rates.ts';
 import { asMemo, byIdDescending, ensureIndex, MEMOS, memoDate, readRecords, saveRecord, searchTest, takeId, type ExpenseMemo } from './records.ts';
-import { ADDED, askToDelete, blurFields, dateSlots, MEMO_TITLES, MemoTabs, PICKER_DELAY_MS, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow } from './view.tsx';
+import { ADDED, askToDelete, blurFields, dateSlots, MEMO_TITLES, MemoTabs, PICKER_DELAY_MS, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow, useSwipeList } from './view.tsx';
 import './memo.css';
 
 export function listMemos(ctx: Ctx, search: string): ExpenseMemo[] {
@@ -33,6 +33,15 @@ function MemoList({ ctx }: { ctx: Ctx }) {
   const follow = (address: string) => {
     if (!linksBlocked) ctx.open(address);
   };
+  const remove = (memo: ExpenseMemo) =>
+    askToDelete(ctx, memo.data1, () => {
+      store.remove(`${MEMOS}:${memo.id}`);
+      setMemos((shown) => shown.filter((entry) => entry.id !== memo.id));
+    });
+  const swipe = useSwipeList((id) => {
+    const memo = memos.find((entry) => entry.id === id);
+    if (memo) remove(memo);
+  });
 
   async function create(): Promise<void> {
     if (linksBlocked) return;
@@ -67,18 +76,9 @@ function MemoList({ ctx }: { ctx: Ctx }) {
     <Chrome ctx={ctx} titles={MEMO_TITLES} bodyClass="memo">
       <MemoTabs current="expense" onOpen={follow} />
       <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋旅行支出" addLabel="新增旅行支出" />
-      <ul class="memo-list" aria-label="旅行支出">
+      <ul class="memo-list" aria-label="旅行支出" {...swipe}>
         {memos.map((memo) => (
-          <SwipeRow
-            key={memo.id}
-            deleteLabel={`刪除 ${memo.data1}`}
-            onSwipeLeft={() =>
-              askToDelete(ctx, memo.data1, () => {
-                store.remove(`${MEMOS}:${memo.id}`);
-                setMemos((shown) => shown.filter((entry) => entry.id !== memo.id));
-              })
-            }
-          >
+          <SwipeRow key={memo.id} id={memo.id} deleteLabel={`刪除 ${memo.data1}`} onDelete={() => remove(memo)}>
             <button type="button" class="memo-row-open" onClick={() => follow(`memo_expense_inner#${memo.id}|${memo.data3}`)}>
               <span class="memo-row-text">
                 <span class="memo-row-title">{memo.data1}</span>

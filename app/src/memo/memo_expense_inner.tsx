@@ -1,14 +1,14 @@
 // One expense memo: its items converted into HKD, the HKD total of the items shown, search,
 // adding an item (name, then amount) and deleting one. The rates are refreshed once a day
 // before the first listing.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { add, formatDecimal, isDecimalText, parseDecimal, subtract, ZERO, type Decimal } from '@amblio/contract';
 import { Chrome } from '../chrome/index.tsx';
 import type { LocalStore } from '../frame/store.ts';
 import type { Ctx, Screen } from '../services.ts';
 import { createConverter, refreshRatesDaily, type Conversion, type Converter } from './rates.ts';
 import { asExpenseItem, belongsTo, byIdDescending, ensureIndex, ITEMS, readRecords, saveRecord, searchTest, takeId, type ExpenseItem } from './records.ts';
-import { ADDED, askToDelete, MEMO_TITLES, MemoTabs, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow } from './view.tsx';
+import { ADDED, askToDelete, MEMO_TITLES, MemoTabs, SearchBar, searchOf, SEARCH_DEFAULT, useSwipeList } from './view.tsx';
 import './memo.css';
 
 export const BAD_AMOUNT = '請輸入正確銀碼';
@@ -29,12 +29,40 @@ export async function listExpenseItems(store: Pick<LocalStore, 'get' | 'count' |
     .map(asExpenseItem)
     .filter((item): item is ExpenseItem => item !== null && belongsTo(item.memo_key, memoKey) && matches(item.item))
     .sort(byIdDescending);
-  const rows = await Promise.all(items.map(async (item) => ({ item, conversion: await converter.convert(item.memo_currency, item.cost) })));
+  // Each currency's rate is read once, before the rows are converted one after another.
+  const firsts = new Map(items.map((item) => [item.memo_currency, item.cost]));
+  await Promise.all([...firsts].map(([currency, cost]) => converter.convert(currency, cost)));
+  const rows: ItemRow[] = [];
+  for (const item of items) rows.push({ item, conversion: await converter.convert(item.memo_currency, item.cost) });
   const total = rows.reduce((sum, row) => (row.conversion.kind === 'hkd' ? add(sum, row.conversion.hkd) : sum), ZERO);
   return { rows, total };
 }
 
 const totalText = (total: Decimal) => formatDecimal(total, 2);
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/**
+ * The rows as one piece of markup: a memo may hold a thousand items, and the list is drawn in
+ * one go rather than element by element. Every text is escaped; the ids are numbers. The rows
+ * are the same as SwipeRow's, with their delete buttons heard by the list.
+ */
+function itemRowsHtml(rows: readonly ItemRow[]): string {
+  let html = '';
+  for (const { item, conversion } of rows) {
+    const name = escapeHtml(item.item);
+    const hkd =
+      conversion.kind === 'hkd'
+        ? `<span class="memo-item-hkd">HKD ${totalText(conversion.hkd)}</span>`
+        : `<span class="memo-item-hkd memo-item-no-rate">${NO_RATE_TEXT}</span>`;
+    html +=
+      `<li class="memo-row" data-id="${item.id}"><div class="memo-row-open memo-item"><span class="memo-row-title">${name}</span>${hkd}` +
+      `<span class="memo-item-cost">${escapeHtml(item.memo_currency)} ${escapeHtml(item.cost)}</span></div>` +
+      `<button type="button" class="memo-row-delete" data-delete="${item.id}">刪除 ${name}</button></li>`;
+  }
+  return html;
+}
 
 function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; currency: string }) {
   const { store, platform, requests, refdb } = ctx.services;
@@ -115,6 +143,12 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
     });
   }
 
+  const swipe = useSwipeList((id) => {
+    const row = listing?.rows.find((entry) => entry.item.id === id);
+    if (row) remove(row);
+  });
+  const rowsHtml = useMemo(() => (listing ? itemRowsHtml(listing.rows) : ''), [listing]);
+
   return (
     <Chrome ctx={ctx} titles={MEMO_TITLES} right={{ kind: 'back', onPress: () => ctx.open('memo_expense') }} bodyClass="memo">
       <MemoTabs current="expense" onOpen={(screen) => ctx.open(screen)} />
@@ -123,23 +157,18 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
         <span class="memo-total">總共 HKD {totalText(total)}</span>
       </div>
       <SearchBar value={field} onValue={onSearch} onAdd={() => void addItem()} label="搜尋支出項目" addLabel="新增支出項目" />
-      <ul class="memo-list" aria-label="支出項目" data-listed={listing ? String(listing.rows.length) : undefined}>
-        {listing?.rows.map((row) => (
-          <SwipeRow key={row.item.id} deleteLabel={`刪除 ${row.item.item}`} onSwipeLeft={() => remove(row)}>
-            <div class="memo-row-open memo-item">
-              <span class="memo-row-title">{row.item.item}</span>
-              {row.conversion.kind === 'hkd' ? (
-                <span class="memo-item-hkd">HKD {totalText(row.conversion.hkd)}</span>
-              ) : (
-                <span class="memo-item-hkd memo-item-no-rate">{NO_RATE_TEXT}</span>
-              )}
-              <span class="memo-item-cost">
-                {row.item.memo_currency} {row.item.cost}
-              </span>
-            </div>
-          </SwipeRow>
-        ))}
-      </ul>
+      <ul
+        class="memo-list"
+        aria-label="支出項目"
+        {...swipe}
+        onClick={(event) => {
+          const id = (event.target as Element | null)?.closest?.('[data-delete]')?.getAttribute('data-delete');
+          const row = id ? listing?.rows.find((entry) => entry.item.id === Number(id)) : undefined;
+          if (row) remove(row);
+        }}
+        data-listed={listing ? String(listing.rows.length) : undefined}
+        dangerouslySetInnerHTML={{ __html: rowsHtml }}
+      />
       {listing?.rows.some((row) => row.conversion.kind === 'no-rate') && <p class="memo-note">{NO_RATE_TEXT}的項目不計入總數。</p>}
     </Chrome>
   );

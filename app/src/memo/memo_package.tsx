@@ -6,7 +6,7 @@ import { Chrome } from '../chrome/index.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { MEMO_PICTURES } from './pictures.ts';
 import { asMemo, byIdDescending, ensureIndex, memoDate, PACKAGES, readRecords, saveRecord, searchTest, takeId, type PackingList } from './records.ts';
-import { ADDED, askToDelete, blurFields, dateSlots, MEMO_TITLES, MemoTabs, PICKER_DELAY_MS, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow } from './view.tsx';
+import { ADDED, askToDelete, blurFields, dateSlots, MEMO_TITLES, MemoTabs, PICKER_DELAY_MS, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow, useSwipeList } from './view.tsx';
 import './memo.css';
 
 export const BAD_DAYS = '請輸入正確行程日數';
@@ -34,6 +34,15 @@ function PackingLists({ ctx }: { ctx: Ctx }) {
   const follow = (address: string) => {
     if (!linksBlocked) ctx.open(address);
   };
+  const remove = (list: PackingList) =>
+    askToDelete(ctx, list.data1, () => {
+      store.remove(`${PACKAGES}:${list.id}`);
+      setLists((shown) => shown.filter((entry) => entry.id !== list.id));
+    });
+  const swipe = useSwipeList((id) => {
+    const list = lists.find((entry) => entry.id === id);
+    if (list) remove(list);
+  });
 
   async function create(): Promise<void> {
     if (linksBlocked) return;
@@ -75,18 +84,9 @@ function PackingLists({ ctx }: { ctx: Ctx }) {
     <Chrome ctx={ctx} titles={MEMO_TITLES} bodyClass="memo">
       <MemoTabs current="package" onOpen={follow} />
       <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋收拾行裝" addLabel="新增收拾行裝" />
-      <ul class="memo-list" aria-label="收拾行裝">
+      <ul class="memo-list" aria-label="收拾行裝" {...swipe}>
         {lists.map((list) => (
-          <SwipeRow
-            key={list.id}
-            deleteLabel={`刪除 ${list.data1}`}
-            onSwipeLeft={() =>
-              askToDelete(ctx, list.data1, () => {
-                store.remove(`${PACKAGES}:${list.id}`);
-                setLists((shown) => shown.filter((entry) => entry.id !== list.id));
-              })
-            }
-          >
+          <SwipeRow key={list.id} id={list.id} deleteLabel={`刪除 ${list.data1}`} onDelete={() => remove(list)}>
             <button
               type="button"
               class="memo-row-open"

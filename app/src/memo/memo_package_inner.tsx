@@ -6,7 +6,7 @@ import type { LocalStore } from '../frame/store.ts';
 import type { Ctx, Screen } from '../services.ts';
 import { MEMO_PICTURES } from './pictures.ts';
 import { asPackingItem, belongsTo, byIdDescending, ensureIndex, ITEMS, readRecords, saveRecord, searchTest, takeId, type PackingItem } from './records.ts';
-import { ADDED, askToDelete, MEMO_TITLES, MemoTabs, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow } from './view.tsx';
+import { ADDED, askToDelete, MEMO_TITLES, MemoTabs, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow, useSwipeList } from './view.tsx';
 import './memo.css';
 
 export const CHECKED_KEY = 'Items:checked';
@@ -86,6 +86,11 @@ function PackingItems({ ctx, packKey }: { ctx: Ctx; packKey: string }) {
     });
   }
 
+  const swipe = useSwipeList((id) => {
+    const item = listing.shown.find((entry) => entry.id === id);
+    if (item) remove(item);
+  });
+
   return (
     <Chrome ctx={ctx} titles={MEMO_TITLES} right={{ kind: 'back', onPress: () => ctx.open('memo_package') }} bodyClass="memo">
       <MemoTabs current="package" onOpen={(screen) => ctx.open(screen)} />
@@ -103,9 +108,9 @@ function PackingItems({ ctx, packKey }: { ctx: Ctx; packKey: string }) {
         </span>
       </div>
       <SearchBar value={field} onValue={(value) => (setField(value), relist(searchOf(value)))} onAdd={() => void addItem()} label="搜尋行裝" addLabel="新增行裝" />
-      <ul class="memo-list" aria-label="行裝">
+      <ul class="memo-list" aria-label="行裝" {...swipe}>
         {listing.shown.map((item) => (
-          <SwipeRow key={item.id} deleteLabel={`刪除 ${item.item}`} onSwipeLeft={() => remove(item)}>
+          <SwipeRow key={item.id} id={item.id} deleteLabel={`刪除 ${item.item}`} onDelete={() => remove(item)}>
             <div class="memo-row-open memo-pack">
               <span class="memo-row-title">{item.item}</span>
               <button type="button" class="memo-box" role="checkbox" aria-checked={item.checked === 'yes' ? 'true' : 'false'} aria-label={item.item || '未命名'} onClick={() => toggle(item)}>

@@ -56,40 +56,50 @@ export function SearchBar({ value, onValue, onAdd, addLabel, label }: { value: s
 const SWIPE_PX = 48;
 
 /**
- * A list row: `onSwipeLeft` runs on a left swipe across it; the delete button is there for
- * the keyboard and screen readers, and shows when it takes the focus.
+ * A left swipe across a row of the list (`li[data-id]`) calls `onSwipeLeft` with the row's id.
+ * The list hears the pointer once for all its rows, so a long list binds no handlers per row.
  */
-export function SwipeRow({ children, onSwipeLeft, deleteLabel }: { children: ComponentChildren; onSwipeLeft: () => void; deleteLabel: string }) {
-  const start = useRef<{ x: number; y: number } | null>(null);
+export function useSwipeList(onSwipeLeft: (id: number) => void) {
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const swiped = useRef(false);
+  const rowOf = (event: Event) => (event.target as Element | null)?.closest?.('li[data-id]') ?? null;
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      const row = rowOf(event);
+      start.current = row ? { x: event.clientX, y: event.clientY, id: Number(row.getAttribute('data-id')) } : null;
+      swiped.current = false;
+    },
+    onPointerUp: (event: PointerEvent) => {
+      const from = start.current;
+      start.current = null;
+      if (!from) return;
+      const dx = event.clientX - from.x;
+      const dy = event.clientY - from.y;
+      if (dx <= -SWIPE_PX && Math.abs(dy) < Math.abs(dx) / 2) {
+        swiped.current = true;
+        onSwipeLeft(from.id);
+      }
+    },
+    onClickCapture: (event: MouseEvent) => {
+      // The tap that ends a swipe opens nothing.
+      if (!swiped.current) return;
+      swiped.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+  };
+}
+
+/**
+ * A list row: a left swipe across it (heard by the list, see useSwipeList) asks to delete it;
+ * the delete button is there for the keyboard and screen readers, and shows when it takes the
+ * focus.
+ */
+export function SwipeRow({ id, children, onDelete, deleteLabel }: { id: number; children: ComponentChildren; onDelete: () => void; deleteLabel: string }) {
   return (
-    <li
-      class="memo-row"
-      onPointerDown={(event) => {
-        start.current = { x: event.clientX, y: event.clientY };
-        swiped.current = false;
-      }}
-      onPointerUp={(event) => {
-        const from = start.current;
-        start.current = null;
-        if (!from) return;
-        const dx = event.clientX - from.x;
-        const dy = event.clientY - from.y;
-        if (dx <= -SWIPE_PX && Math.abs(dy) < Math.abs(dx) / 2) {
-          swiped.current = true;
-          onSwipeLeft();
-        }
-      }}
-      onClickCapture={(event) => {
-        // The tap that ends a swipe opens nothing.
-        if (!swiped.current) return;
-        swiped.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      }}
-    >
+    <li class="memo-row" data-id={id}>
       {children}
-      <button type="button" class="memo-row-delete" onClick={onSwipeLeft}>
+      <button type="button" class="memo-row-delete" onClick={onDelete}>
         {deleteLabel}
       </button>
     </li>
