@@ -138,9 +138,18 @@ describe('travel tools in Chromium', () => {
     }
     const counts = async () => [await page.locator('.memo-count-ticked').textContent(), await page.locator('.memo-count-left').textContent()];
     expect(await counts()).toEqual(['0', '3']);
+    const storage = () => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
+    const before = await storage();
     await page.getByRole('checkbox', { name: '護照' }).click();
     await expect.poll(() => page.getByRole('checkbox', { name: '護照' }).getAttribute('aria-checked')).toBe('true');
     expect(await counts()).toEqual(['1', '2']);
+    // A tick rewrites that one record (and the ticked count); every other key stays as it was.
+    const after = await storage();
+    const changed = Object.keys(after).filter((key) => after[key] !== before[key]);
+    expect(changed).toContain('Items:checked');
+    const rewritten = changed.filter((key) => key !== 'Items:checked');
+    expect(rewritten).toHaveLength(1);
+    expect(JSON.parse(after[rewritten[0]!] ?? '{}')).toMatchObject({ item: '護照', checked: 'yes' });
     await expectAccessible(page);
 
     // A search narrows the rows; the counts still cover the whole list.
