@@ -196,9 +196,23 @@ describe('travel tools in Chromium', () => {
     await expectAccessible(page);
 
     await page.getByRole('tab', { name: '語言' }).click();
+    // Each clip is noted as it starts; a clip that is stopped lets go of its sound.
+    await page.evaluate(() => {
+      const clips: HTMLMediaElement[] = [];
+      (window as unknown as { amblioClips: HTMLMediaElement[] }).amblioClips = clips;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        clips.push(this);
+        return play.call(this);
+      };
+    });
     const sound = page.waitForRequest((request) => request.url().includes('/media/audio/yue/'));
     await page.getByRole('button', { name: /^播放/ }).first().click();
     expect(new URL((await sound).url()).pathname).toBe('/media/audio/yue/m4goi1.ogg');
+    await page.getByRole('button', { name: /^播放/ }).nth(1).click();
+    const clips = () =>
+      page.evaluate(() => (window as unknown as { amblioClips: HTMLMediaElement[] }).amblioClips.map((clip) => clip.getAttribute('src') ?? ''));
+    await expect.poll(clips).toEqual(['', expect.stringMatching(/\/media\/audio\/yue\/gei2do1cin2\.ogg$/)]);
     await expectAccessible(page);
     const language = page.locator('#info-section-language');
     expect(await language.locator('script, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0);
