@@ -208,3 +208,4 @@ await benchSync();
 await benchHomeScreen();
 await (await import('./throughput.ts')).benchThroughput(print);
 await benchServedBytes(print);
+await (await import('./memo.ts')).benchMemo(print);

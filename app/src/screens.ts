@@ -21,4 +21,9 @@ export const screens: ScreenRegistry<Services> = {
   content: lazy(() => import('./places/content.tsx')),
   content_user_recommend: lazy(() => import('./places/content_user_recommend.tsx')),
   myfavourite: lazy(() => import('./places/myfavourite.tsx')),
+  info: lazy(() => import('./info/info.tsx')),
+  memo_expense: lazy(() => import('./memo/memo_expense.tsx')),
+  memo_expense_inner: lazy(() => import('./memo/memo_expense_inner.tsx')),
+  memo_package: lazy(() => import('./memo/memo_package.tsx')),
+  memo_package_inner: lazy(() => import('./memo/memo_package_inner.tsx')),
 };

@@ -5,3 +5,5 @@ export * from './accounts.ts';
 export * from './places.ts';
 export * from './placeDetail.ts';
 export * from './appOrigins.ts';
+export * from './decimal.ts';
+export * from './tools.ts';

@@ -3,6 +3,7 @@ import { linearGradient, seeded, skyline, svg, type Picture } from './kit.ts';
 import { chromePictures, homePictures, loginPictures, memberPictures } from './chrome.ts';
 import { guidePictures } from './guide.ts';
 import { contentPictures } from './contents.ts';
+import { toolPictures } from './tools.ts';
 
 const PUBLIC = 'app/public';
 
@@ -75,5 +76,6 @@ export function appPictures(): Picture[] {
     ...loginPictures(),
     ...guidePictures(),
     ...contentPictures(),
+    ...toolPictures(),
   ];
 }

@@ -19,6 +19,7 @@ import { locationRoutes } from './routes/location/index.ts';
 import { campaignRoutes } from './routes/campaign.ts';
 import { placeRoutes } from './routes/places/index.ts';
 import { memberShowRoutes } from './routes/member/show.ts';
+import { travelPlugin } from './plugins/travel.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
 
+  await app.register(travelPlugin);
   await app.register(readRoutes);
   await app.register(accountsPlugin);
   await app.register(oauthRoutes);

@@ -1,6 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_DEFAULTS } from '@amblio/contract';
+import { OPEN_METEO_URL } from './tools/weather.ts';
+import { ECB_RATES_URL } from './tools/rates.ts';
 
 export type Config = {
   /** TCP port to listen on; 0 lets the system pick a free one. */
@@ -45,6 +47,14 @@ export type Config = {
   chatPasswordKey: string;
   /** Whether replies are compressed: the built app's precompressed files and large dynamic replies. */
   compression: boolean;
+  /** Where the information screen's weather comes from: made-up demo weather, or Open-Meteo. */
+  weatherProvider: 'demo' | 'open-meteo';
+  openMeteoUrl: string;
+  /** Where exchange rates come from: fixed demo rates, or the ECB's daily reference rates. */
+  ratesProvider: 'demo' | 'ecb';
+  ecbRatesUrl: string;
+  /** How old the stored rate table may be before the provider is asked again. */
+  ratesMaxAgeSeconds: number;
 };
 
 export type RateLimits = {
@@ -102,6 +112,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
     chatPasswordKey: nonEmpty(env.CHAT_PASSWORD_KEY) ?? DEV_CHAT_PASSWORD_KEY,
     compression: parseChoice(env, 'COMPRESSION', ['on', 'off'] as const, 'on') === 'on',
+    weatherProvider: parseChoice(env, 'WEATHER_PROVIDER', ['demo', 'open-meteo'] as const, dev ? 'demo' : 'open-meteo'),
+    openMeteoUrl: nonEmpty(env.OPEN_METEO_URL) ?? OPEN_METEO_URL,
+    ratesProvider: parseChoice(env, 'RATES_PROVIDER', ['demo', 'ecb'] as const, dev ? 'demo' : 'ecb'),
+    ecbRatesUrl: nonEmpty(env.ECB_RATES_URL) ?? ECB_RATES_URL,
+    ratesMaxAgeSeconds: parseCount(env, 'RATES_MAX_AGE_SECONDS', 60 * 60),
   };
 }
 
@@ -124,6 +139,8 @@ export function describeConfig(config: Config): Record<string, string | number |
     smsGateway: config.smsGateway,
     chatPasswordKeySet: config.chatPasswordKey !== DEV_CHAT_PASSWORD_KEY,
     compression: config.compression,
+    weatherProvider: config.weatherProvider,
+    ratesProvider: config.ratesProvider,
   };
 }
 

@@ -1,9 +1,10 @@
-// The platform's dialogs: the confirm dialog behind the alert box, and the list picker. They
+// The platform's dialogs: the confirm dialog behind the alert box, the list picker, the prompt
+// (one text field) and the wheel picker (slots of choices, as a date and a currency). They
 // live in the screen host's dialog layer, not in a screen, so a message shown just before a
 // navigation is still up on the next screen. Neither blocks: the caller goes on at once and
 // hears the answer later. One dialog shows at a time; the others wait their turn in order.
 import { render } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { createLayerStack, type LayerStack } from './layers.ts';
 import { trapTab } from './focus.ts';
 
@@ -27,11 +28,51 @@ export type ListOptions = {
   selected?: number;
 };
 
+export type PromptOptions = {
+  /** Shown above the field; it is also the field's accessible name. */
+  message: string;
+  title: string;
+  /** The button labels as one text separated by commas, the confirming one first. */
+  buttons: string;
+  /** The text the field starts with; '' when none is given. */
+  defaultText?: string;
+  /** The on-screen keyboard to offer ("decimal" for amounts). */
+  inputMode?: 'text' | 'decimal' | 'numeric';
+};
+
+/**
+ * The button pressed (1 for the first label) and the text in the field. A prompt dismissed
+ * without a button (Escape, the back button) reports button 0.
+ */
+export type PromptAnswer = { readonly button: number; readonly text: string };
+
+export type WheelEntry = { readonly key: string; readonly label: string };
+
+export type WheelSlot = {
+  /** The slot's accessible name ("年"). */
+  readonly label: string;
+  readonly entries: readonly WheelEntry[];
+  /** The key shown first; the first entry when it names none. */
+  readonly defaultKey: string;
+  readonly align?: 'start' | 'end';
+};
+
+export type WheelOptions = { title: string; slots: readonly WheelSlot[]; doneLabel?: string };
+
+/** The entry chosen in each slot, in slot order. */
+export type WheelChoice = readonly WheelEntry[];
+
 export interface Dialogs {
   alert(message: string, options?: AlertOptions): void;
   /** Resolves with the index of the entry picked, or undefined when the picker is cancelled. */
   list(options: ListOptions): Promise<number | undefined>;
+  /** Asks for one line of text. */
+  prompt(options: PromptOptions): Promise<PromptAnswer>;
+  /** Resolves with the choice of every slot on the done action, or undefined when cancelled. */
+  wheel(options: WheelOptions): Promise<WheelChoice | undefined>;
 }
+
+export const WHEEL_DONE_LABEL = '完成';
 
 export const DEFAULT_ALERT_TITLE = 'Amblio';
 export const DEFAULT_ALERT_BUTTONS = '確定';
@@ -71,7 +112,22 @@ type ListEntry = {
   readonly answer: (index: number | undefined) => void;
 };
 
-type Entry = AlertEntry | ListEntry;
+type PromptEntry = {
+  readonly kind: 'prompt';
+  readonly id: number;
+  readonly options: PromptOptions;
+  readonly labels: readonly string[];
+  readonly answer: (answer: PromptAnswer) => void;
+};
+
+type WheelDialogEntry = {
+  readonly kind: 'wheel';
+  readonly id: number;
+  readonly options: WheelOptions;
+  readonly answer: (choice: WheelChoice | undefined) => void;
+};
+
+type Entry = AlertEntry | ListEntry | PromptEntry | WheelDialogEntry;
 
 export type WebDialogs = Dialogs & {
   /** A short message that shows for a moment and needs no answer ("連結已複製"). */
@@ -144,7 +200,7 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
     if (returnFocus === null) returnFocus = root.ownerDocument.activeElement;
     setBackgroundInert(true);
     releaseLayer = layers.push(() => dismiss(head));
-    render(head.kind === 'alert' ? <AlertView key={head.id} entry={head} /> : <ListView key={head.id} entry={head} />, root);
+    render(viewOf(head), root);
     const first = root.querySelector<HTMLElement>('[data-initial-focus]');
     if (first && !first.contains(root.ownerDocument.activeElement)) {
       first.focus();
@@ -161,8 +217,21 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
   }
 
   function dismiss(entry: Entry): void {
-    if (entry.kind === 'alert') entry.answer(entry.labels.length === 1 ? 1 : 0);
-    else entry.answer(undefined);
+    switch (entry.kind) {
+      case 'alert':
+        entry.answer(entry.labels.length === 1 ? 1 : 0);
+        return;
+      case 'prompt':
+        entry.answer({ button: 0, text: '' });
+        return;
+      default:
+        entry.answer(undefined);
+    }
+  }
+
+  function enqueue(entry: Entry): void {
+    queue.push(entry);
+    if (queue.length === 1) update();
   }
 
   function safely(run: () => void): void {
@@ -206,6 +275,33 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
         if (queue.length === 1) update();
       });
     },
+    prompt(promptOptions) {
+      return new Promise((resolve) => {
+        const entry: PromptEntry = {
+          kind: 'prompt',
+          id: nextId++,
+          options: promptOptions,
+          labels: buttonLabels(promptOptions.buttons),
+          answer: (answer) => {
+            if (settle(entry)) resolve(answer);
+          },
+        };
+        enqueue(entry);
+      });
+    },
+    wheel(wheelOptions) {
+      return new Promise((resolve) => {
+        const entry: WheelDialogEntry = {
+          kind: 'wheel',
+          id: nextId++,
+          options: wheelOptions,
+          answer: (choice) => {
+            if (settle(entry)) resolve(choice);
+          },
+        };
+        enqueue(entry);
+      });
+    },
     notice(text) {
       const layer = options.layer();
       if (!noticeBox || noticeBox.parentElement !== layer) {
@@ -228,6 +324,19 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
     },
   };
   return dialogs;
+}
+
+function viewOf(entry: Entry) {
+  switch (entry.kind) {
+    case 'alert':
+      return <AlertView key={entry.id} entry={entry} />;
+    case 'list':
+      return <ListView key={entry.id} entry={entry} />;
+    case 'prompt':
+      return <PromptView key={entry.id} entry={entry} />;
+    case 'wheel':
+      return <WheelView key={entry.id} entry={entry} />;
+  }
 }
 
 /** Keeps Tab and Shift+Tab among the dialog's buttons. */
@@ -332,6 +441,164 @@ function ListView({ entry }: { entry: ListEntry }) {
         <div class="dialog-buttons dialog-buttons-1">
           <button type="button" data-initial-focus={entry.entries.length === 0 || undefined} onClick={() => entry.answer(undefined)}>
             {CANCEL_LABEL}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const DIALOG_CONTROLS = 'button:not([disabled]), input:not([disabled]), [role="spinbutton"]';
+
+function PromptView({ entry }: { entry: PromptEntry }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const titleId = `dialog-title-${entry.id}`;
+  const fieldId = `dialog-field-${entry.id}`;
+  const answer = (button: number) => entry.answer({ button, text: field.current?.value ?? '' });
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.isComposing) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      answer(0);
+      return;
+    }
+    if (event.key === 'Enter' && event.target === field.current) {
+      event.preventDefault();
+      answer(1);
+      return;
+    }
+    trapTab(event, dialog.current, DIALOG_CONTROLS);
+  };
+  return (
+    <div class="dialog-backdrop">
+      <div ref={dialog} class="dialog dialog-prompt" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+        <h2 class="dialog-title" id={titleId}>
+          {entry.options.title}
+        </h2>
+        <div class="dialog-message">
+          <label for={fieldId}>{entry.options.message}</label>
+          <input
+            ref={field}
+            id={fieldId}
+            class="dialog-field"
+            type="text"
+            autoComplete="off"
+            inputMode={entry.options.inputMode}
+            defaultValue={entry.options.defaultText ?? ''}
+            data-initial-focus
+          />
+        </div>
+        <div class={`dialog-buttons dialog-buttons-${entry.labels.length}`}>
+          {entry.labels.map((label, index) => (
+            <button key={index} type="button" onClick={() => answer(index + 1)}>
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function startOf(slot: WheelSlot): number {
+  const at = slot.entries.findIndex((entry) => entry.key === slot.defaultKey);
+  return at < 0 ? 0 : at;
+}
+
+/** One column of the wheel: the choice with its neighbours, turned by arrows, keys or the wheel. */
+function WheelColumn({ slot, index, onIndex, first }: { slot: WheelSlot; index: number; onIndex: (index: number) => void; first: boolean }) {
+  const count = slot.entries.length;
+  const to = (next: number) => onIndex(Math.max(0, Math.min(count - 1, next)));
+  const onKeyDown = (event: KeyboardEvent) => {
+    const moves: Record<string, number> = {
+      ArrowUp: index - 1,
+      ArrowDown: index + 1,
+      PageUp: index - 5,
+      PageDown: index + 5,
+      Home: 0,
+      End: count - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    to(next);
+  };
+  const current = slot.entries[index];
+  const near = (offset: number) => slot.entries[index + offset]?.label ?? '';
+  return (
+    <div class={`wheel-slot wheel-slot-${slot.align ?? 'start'}`}>
+      <button type="button" class="wheel-step" aria-label={`${slot.label}：上一個`} disabled={index <= 0} onClick={() => to(index - 1)}>
+        ▲
+      </button>
+      <div
+        class="wheel-value"
+        role="spinbutton"
+        tabIndex={0}
+        aria-label={slot.label}
+        aria-valuemin={0}
+        aria-valuemax={count - 1}
+        aria-valuenow={index}
+        aria-valuetext={current?.label ?? ''}
+        data-initial-focus={first || undefined}
+        onKeyDown={onKeyDown}
+        onWheel={(event) => {
+          event.preventDefault();
+          to(index + Math.sign(event.deltaY));
+        }}
+      >
+        <span class="wheel-near" aria-hidden="true">
+          {near(-1)}
+        </span>
+        <span class="wheel-current">{current?.label ?? ''}</span>
+        <span class="wheel-near" aria-hidden="true">
+          {near(1)}
+        </span>
+      </div>
+      <button type="button" class="wheel-step" aria-label={`${slot.label}：下一個`} disabled={index >= count - 1} onClick={() => to(index + 1)}>
+        ▼
+      </button>
+    </div>
+  );
+}
+
+function WheelView({ entry }: { entry: WheelDialogEntry }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const { slots } = entry.options;
+  const [chosen, setChosen] = useState(() => slots.map(startOf));
+  const titleId = `dialog-title-${entry.id}`;
+  const done = () => entry.answer(slots.map((slot, at) => slot.entries[chosen[at] ?? 0] ?? { key: '', label: '' }));
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.isComposing) {
+      event.preventDefault();
+      entry.answer(undefined);
+      return;
+    }
+    trapTab(event, dialog.current, DIALOG_CONTROLS);
+  };
+  return (
+    <div class="dialog-backdrop">
+      <div ref={dialog} class="dialog dialog-wheel" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+        <h2 class="dialog-title" id={titleId}>
+          {entry.options.title}
+        </h2>
+        <div class="wheel-slots">
+          {slots.map((slot, at) => (
+            <WheelColumn
+              key={at}
+              slot={slot}
+              first={at === 0}
+              index={chosen[at] ?? 0}
+              onIndex={(index) => setChosen((old) => old.map((value, i) => (i === at ? index : value)))}
+            />
+          ))}
+        </div>
+        <div class="dialog-buttons dialog-buttons-2">
+          <button type="button" onClick={() => entry.answer(undefined)}>
+            {CANCEL_LABEL}
+          </button>
+          <button type="button" onClick={done}>
+            {entry.options.doneLabel ?? WHEEL_DONE_LABEL}
           </button>
         </div>
       </div>

@@ -3,6 +3,7 @@
 // native shell can supply their own.
 import { createWebDialogs, type Dialogs, type WebDialogs } from './dialogs.tsx';
 import { createLayerStack, type LayerStack } from './layers.ts';
+import { webAudioPlayer, type AudioPlayer } from './audio.ts';
 
 /** The usage-analytics service: a sink that never throws and never holds anything up. */
 export interface Analytics {
@@ -41,6 +42,8 @@ export interface Platform {
   share(text: string, url: string): Promise<void>;
   /** The device's current position; rejects when there is none to be had (refused, no fix). */
   position(): Promise<Position>;
+  /** Plays sound files by address. */
+  readonly audio: AudioPlayer;
 }
 
 export type Position = { readonly lat: number; readonly lng: number };
@@ -188,6 +191,7 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
       };
     },
     openLayer: (close) => layers.push(close),
+    audio: webAudioPlayer(win),
     pressBack,
     close: () => win.close(),
     openExternal(url) {

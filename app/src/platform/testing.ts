@@ -1,16 +1,24 @@
 // A platform for tests: it records what screens asked of it (alerts, usage events, shares,
 // outside addresses) and lets a test answer dialogs and press the back button. Pass real web
 // dialogs (createWebDialogs) instead when a test should see the alert box in the DOM.
-import type { AlertOptions, Dialogs, ListOptions } from './dialogs.tsx';
+import type { AlertOptions, Dialogs, ListOptions, PromptAnswer, PromptOptions, WheelChoice, WheelOptions } from './dialogs.tsx';
 import { createLayerStack } from './layers.ts';
 import type { Platform, Position } from './platform.ts';
 
 export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
 export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
+export type RecordedPrompt = { readonly options: PromptOptions; readonly answer: (answer: PromptAnswer) => void };
+export type RecordedWheel = { readonly options: WheelOptions; readonly answer: (choice: WheelChoice | undefined) => void };
 
 export type TestPlatform = Platform & {
   readonly alerts: RecordedAlert[];
   readonly lists: RecordedList[];
+  /** Prompts and wheel pickers, in the order they opened; each waits for its answer. */
+  readonly prompts: RecordedPrompt[];
+  readonly wheels: RecordedWheel[];
+  /** Sounds played, and how many clips were stopped. */
+  readonly played: string[];
+  stoppedClips: number;
   readonly events: Array<{ readonly event: string; readonly params: Record<string, string> }>;
   readonly external: string[];
   readonly shared: Array<{ readonly text: string; readonly url: string }>;
@@ -30,6 +38,8 @@ export type TestPlatformOptions = Partial<Pick<Platform, 'launchLink' | 'now' | 
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const alerts: RecordedAlert[] = [];
   const lists: RecordedList[] = [];
+  const prompts: RecordedPrompt[] = [];
+  const wheels: RecordedWheel[] = [];
   const events: TestPlatform['events'] = [];
   const logs: TestPlatform['logs'] = [];
   const layers = createLayerStack();
@@ -40,6 +50,12 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     },
     list(listOptions) {
       return new Promise((resolve) => lists.push({ options: listOptions, answer: resolve }));
+    },
+    prompt(promptOptions) {
+      return new Promise((resolve) => prompts.push({ options: promptOptions, answer: resolve }));
+    },
+    wheel(wheelOptions) {
+      return new Promise((resolve) => wheels.push({ options: wheelOptions, answer: resolve }));
     },
   };
   const platform: TestPlatform = {
@@ -63,8 +79,18 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
       return Promise.resolve();
     },
     position: () => (options.position ? Promise.resolve(options.position) : Promise.reject(new Error('no position in this test'))),
+    audio: {
+      play(url) {
+        platform.played.push(url);
+        return { stop: () => void platform.stoppedClips++ };
+      },
+    },
     alerts,
     lists,
+    prompts,
+    wheels,
+    played: [],
+    stoppedClips: 0,
     events,
     external: [],
     shared: [],

@@ -293,6 +293,26 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'country texts of the information screen, and the exchange rates the providers last gave',
+    async up(db) {
+      await db.schema
+        .createTable('country_text')
+        .addColumn('country_id', 'integer', (col) => col.notNull().references('country.id'))
+        .addColumn('section', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addPrimaryKeyConstraint('country_text_key', ['country_id', 'section'])
+        .execute();
+      await db.schema
+        .createTable('exchange_rate')
+        .addColumn('code', 'text', (col) => col.primaryKey())
+        .addColumn('base', 'text', notNull)
+        .addColumn('per_base', DOUBLE, notNull)
+        .addColumn('rate_date', 'text', notNull)
+        .addColumn('fetched', TIME, notNull)
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -209,6 +209,15 @@ export type BadgeTable = {
 /** A badge a member has earned; `notified` turns 1 once the award variant of the member record has announced it. */
 export type MemberBadgeTable = { member_id: number; badge_id: number; awarded: number; notified: Generated<number> };
 
+/** A country's text on the information screen (transport, local information, language); markup. */
+export type CountryTextTable = { country_id: number; section: string; content: string };
+
+/**
+ * The latest exchange rates a rates provider gave, as units of each currency per one unit of
+ * `base`; `fetched` is when the server asked for them, `rate_date` the provider's own date.
+ */
+export type ExchangeRateTable = { code: string; base: string; per_base: number; rate_date: string; fetched: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -229,4 +238,6 @@ export type Tables = {
   checkin: CheckinTable;
   badge: BadgeTable;
   member_badge: MemberBadgeTable;
+  country_text: CountryTextTable;
+  exchange_rate: ExchangeRateTable;
 };

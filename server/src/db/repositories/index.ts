@@ -23,6 +23,7 @@ import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
 import { createTokenRepository } from './tokens.ts';
+import { createTravelRepository } from './travel.ts';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
@@ -38,5 +39,6 @@ export function createRepositories(db: Db) {
     content: createContentRepository(db),
     placeDetails: createPlaceDetailRepository(db),
     badges: createBadgeRepository(db),
+    travel: createTravelRepository(db),
   };
 }

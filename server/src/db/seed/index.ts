@@ -6,6 +6,7 @@ import { DESTINATION, backgroundPhoto } from './destination.ts';
 import { insertRows } from './insert-rows.ts';
 import { seedContent, seedPlaces } from './places.ts';
 import { seedSocial } from './social.ts';
+import { seedCountryTexts } from './country-texts.ts';
 
 /**
  * One slice of the demo data and the table that shows whether it is there. Parts run in order,
@@ -18,6 +19,7 @@ const SEED_PARTS: readonly SeedPart[] = [
   { table: 'place', fill: seedPlaces },
   { table: 'content_section', fill: seedContent },
   { table: 'badge', fill: seedSocial },
+  { table: 'country_text', fill: seedCountryTexts },
 ];
 
 /**

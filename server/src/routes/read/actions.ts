@@ -5,10 +5,11 @@ import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { Repositories } from '../../db/repositories/index.ts';
 import { badRequest, notFound } from '../../errors.ts';
+import type { TravelServices } from '../../plugins/travel.ts';
 
 export type ReadQuery = Record<string, unknown>;
 
-export type ReadContext = { query: ReadQuery; repos: Repositories; log: FastifyBaseLogger };
+export type ReadContext = { query: ReadQuery; repos: Repositories; travel: TravelServices; log: FastifyBaseLogger };
 
 /** Answers one read action with the value (or a promise of it) that goes out as `resp.params`. */
 export type ReadAction = (context: ReadContext) => unknown;

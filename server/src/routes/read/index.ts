@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { badRequest } from '../../errors.ts';
 import { ErrorReplySchema } from '../schemas.ts';
 import { READ_ACTIONS, type ReadAction } from './actions.ts';
+import { TRAVEL_ACTIONS } from './travel.ts';
 
 const ReadQuerySchema = Type.Object(
   { action: Type.String({ minLength: 1 }) },
@@ -18,7 +19,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<{ actions?: Readonly<Record<s
   app,
   options,
 ) => {
-  const actions = options.actions ?? READ_ACTIONS;
+  const actions = options.actions ?? { ...READ_ACTIONS, ...TRAVEL_ACTIONS };
 
   app.get(
     READ_PATH,
@@ -32,7 +33,7 @@ export const readRoutes: FastifyPluginAsyncTypebox<{ actions?: Readonly<Record<s
       const name = request.query.action;
       const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
       if (!action) throw badRequest('unknown_action', `There is no read action "${name}".`);
-      const params = await action({ query: request.query, repos: app.repos, log: request.log });
+      const params = await action({ query: request.query, repos: app.repos, travel: app.travel, log: request.log });
       return { resp: { params } };
     },
   );
