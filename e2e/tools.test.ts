@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, goThroughGuide, signUp, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
@@ -230,5 +230,10 @@ describe('travel tools in Chromium', () => {
     expect(opened.url()).toBe('https://www.mtr.com.hk/');
     await opened.close();
     expect(new URL(page.url()).pathname).toBe('/app/info');
+    // Chromium reports each inline handler of the country texts as the app reads the markup (the
+    // demo texts keep the old forms, and the hostile parts add more); the policy refuses them and
+    // nothing runs. Those reports, and only those, are expected here.
+    const blocked = takeCspViolations().map((v) => ({ directive: v.directive, blocked: v.blocked, page: new URL(v.page).pathname }));
+    for (const v of blocked) expect(v).toEqual({ directive: 'script-src-attr', blocked: 'inline', page: '/app/info' });
   });
 });

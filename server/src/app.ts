@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Config, loadConfig } from './config.ts';
-import { loggerOptions, logRequests } from './logging.ts';
+import { loggerOptions, OneLineRequestLog } from './logging.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
 import { compressionPlugin } from './plugins/compression.ts';
@@ -53,8 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
 
   const app = Fastify({
     logger: options.logStream ? loggerOptions(config.logLevel, options.logStream) : false,
-    // One line per request, written when it is answered (see logRequests), instead of two.
-    disableRequestLogging: true,
+    logController: new OneLineRequestLog(),
     // Paths match exactly as the app writes them; see routes/paths.ts.
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     // Malformed URLs are refused before routing; answer them like every other error.
@@ -62,7 +61,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);
-  logRequests(app);
   await app.register(errorsPlugin);
   await app.register(securityPlugin, { appDir: config.appDir });
   if (config.compression) await app.register(compressionPlugin);

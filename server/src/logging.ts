@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 
 /**
@@ -112,10 +112,20 @@ export function fileLogDestination(dest: number | string): LogDestination & { fl
 
 /**
  * Logs each request once, when it has been answered: method, redacted address, client address,
- * status and time taken. A request that never gets an answer is still seen in the error log.
+ * status and time taken, in one line instead of Fastify's two (one as it arrives, one as it is
+ * answered). Errors are logged as Fastify logs them.
  */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {
+    // The request is in the line written when it is answered.
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
