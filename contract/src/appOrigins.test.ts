@@ -23,6 +23,7 @@ describe('the origins a build contacts', () => {
       img: ["'self'", 'https://tile.openstreetmap.org'],
       script: [],
       frame: [],
+      media: ["'self'"],
     });
   });
 
@@ -57,6 +58,8 @@ describe('the origins a build contacts', () => {
     ]);
     expect(origins.script).toEqual([]);
     expect(origins.frame).toEqual([]);
+    // The phrasebook's sounds come from the content server.
+    expect(origins.media).toEqual(['https://cdn.amblio.example:8443']);
   });
 
   it('take in the Facebook SDK only when the real providers sign members in', () => {

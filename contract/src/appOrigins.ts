@@ -18,6 +18,8 @@ export type AppOrigins = {
   readonly script: readonly string[];
   /** Frames: the Facebook SDK's own. */
   readonly frame: readonly string[];
+  /** Sound: the phrasebook's clips on the content server. */
+  readonly media: readonly string[];
 };
 
 /** The settings that decide which servers the app talks to (see the app's frame/settings.ts). */
@@ -81,11 +83,12 @@ export function appOrigins(settings: OriginSettings, pageOrigin: string): AppOri
     img: sources([...img, ...(real ? FACEBOOK.img : [])], pageOrigin),
     script: sources(real ? FACEBOOK.script : [], pageOrigin),
     frame: sources(real ? FACEBOOK.frame : [], pageOrigin),
+    media: sources([settings.CDNHOST], pageOrigin),
   };
 }
 
 /** What to assume when a build wrote no list: the app contacts its own origin only. */
-export const SAME_ORIGIN_APP: AppOrigins = { connect: ["'self'"], img: ["'self'"], script: [], frame: [] };
+export const SAME_ORIGIN_APP: AppOrigins = { connect: ["'self'"], img: ["'self'"], script: [], frame: [], media: ["'self'"] };
 
 /** Reads an `APP_ORIGINS_FILE`'s text; null when it is not a well-formed list of sources. */
 export function parseAppOrigins(text: string): AppOrigins | null {
@@ -103,8 +106,11 @@ export function parseAppOrigins(text: string): AppOrigins | null {
     return entry as string[];
   };
   const [connect, img, script, frame] = [list('connect'), list('img'), list('script'), list('frame')];
-  if (!connect || !img || !script || !frame) return null;
-  return { connect, img, script, frame };
+  // A list written before sound was a kind of its own has no `media`: its sounds came from the
+  // page's own origin.
+  const media = record.media === undefined ? ["'self'"] : list('media');
+  if (!connect || !img || !script || !frame || !media) return null;
+  return { connect, img, script, frame, media };
 }
 
 // Only 'self' and plain origins may reach the policy: a stray ";" or space in a hand-edited

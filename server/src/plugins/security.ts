@@ -41,6 +41,7 @@ export function cspDirectives(origins: AppOrigins): Record<string, string[]> {
     'img-src': uniq(["'self'", 'data:', 'blob:', ...origins.img]),
     'connect-src': uniq(["'self'", ...origins.connect]),
     'worker-src': ["'self'"],
+    'media-src': uniq(["'self'", ...origins.media]),
     'frame-src': origins.frame.length > 0 ? uniq(origins.frame) : ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
