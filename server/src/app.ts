@@ -17,6 +17,7 @@ import { userRoutes } from './routes/user/index.ts';
 import { devRoutes } from './routes/dev/index.ts';
 import { locationRoutes } from './routes/location/index.ts';
 import { campaignRoutes } from './routes/campaign.ts';
+import { chatPlugin } from './chat/plugin.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(mediaRoutes, { mediaDir: config.mediaDir, uploadsDir });
   await app.register(locationRoutes);
   await app.register(campaignRoutes);
+  await app.register(chatPlugin);
   await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

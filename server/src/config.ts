@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_DEFAULTS } from '@amblio/contract';
+import { type ChatConfig, chatConfigOf } from './chat/config.ts';
 
 export type Config = {
   /** TCP port to listen on; 0 lets the system pick a free one. */
@@ -43,6 +44,8 @@ export type Config = {
   smsGatewayKey: string;
   /** Whether replies are compressed: the built app's precompressed files and large dynamic replies. */
   compression: boolean;
+  /** The chat engine and its BOSH timings; see chat/config.ts. */
+  chat: ChatConfig;
 };
 
 export type RateLimits = {
@@ -96,6 +99,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
     compression: parseChoice(env, 'COMPRESSION', ['on', 'off'] as const, 'on') === 'on',
+    chat: chatConfigOf(env),
   };
 }
 
@@ -117,6 +121,8 @@ export function describeConfig(config: Config): Record<string, string | number |
     signinProvider: config.signinProvider,
     smsGateway: config.smsGateway,
     compression: config.compression,
+    chatEngine: config.chat.engine,
+    chatDomain: config.chat.domain,
   };
 }
 

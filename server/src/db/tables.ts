@@ -153,6 +153,21 @@ export type ContentSectionTable = { section: string; title: string; content: str
 /** One fixed window of a rate limit: `hits` counted since `started`, for `key` (bucket and subject). */
 export type RateWindowTable = { key: string; started: number; hits: number };
 
+/**
+ * A friend request from `requester_id` to `addressee_id`, and once accepted a friendship both
+ * ways (one row per pair of members, whoever asked).
+ */
+export type FriendshipTable = {
+  requester_id: number;
+  addressee_id: number;
+  state: 'pending' | 'accepted';
+  created: number;
+  accepted: number | null;
+};
+
+/** The members whose account on the outside chat server (Prosody) has been made. */
+export type ChatAccountTable = { member_id: number; created: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -168,4 +183,6 @@ export type Tables = {
   city_info: CityInfoTable;
   content_section: ContentSectionTable;
   rate_window: RateWindowTable;
+  friendship: FriendshipTable;
+  chat_account: ChatAccountTable;
 };

@@ -13,7 +13,9 @@
 // 4. Test it with `testRepos()` or `testApp()` from ../../testing.ts: every server test runs on
 //    SQLite and, where it is installed, on PostgreSQL.
 import type { Db } from '../database.ts';
+import { createChatAccountRepository } from './chat-accounts.ts';
 import { createContentRepository } from './content.ts';
+import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createMemberRepository } from './members.ts';
 import { createPlaceRepository } from './places.ts';
@@ -34,5 +36,7 @@ export function createRepositories(db: Db) {
     identities: createIdentityRepository(db),
     places: createPlaceRepository(db),
     content: createContentRepository(db),
+    friendships: createFriendshipRepository(db),
+    chatAccounts: createChatAccountRepository(db),
   };
 }
