@@ -193,6 +193,14 @@ export async function connectChat(service: string, jid: string, password: string
   const answer = await rosterAnswer;
   const items = answer.getElementsByTagName('item');
   for (let i = 0; i < items.length; i += 1) client.roster.push(items.item(i)?.getAttribute('jid') ?? '');
-  if (options.presence !== false) client.send($pres());
+  if (options.presence !== false) {
+    client.send($pres());
+    // The server handles a session's stanzas in order, so once a ping is answered the presence
+    // has been taken: messages sent to this member from now on reach it.
+    const pingId = connection.getUniqueId('ping');
+    const pong = client.next((s) => s.nodeName === 'iq' && s.getAttribute('id') === pingId);
+    client.send($iq({ type: 'get', id: pingId, to: Strophe.getDomainFromJid(client.jid) }).c('ping', { xmlns: 'urn:xmpp:ping' }));
+    await pong;
+  }
   return client;
 }
