@@ -199,7 +199,7 @@ export async function connectChat(service: string, jid: string, password: string
     // has been taken: messages sent to this member from now on reach it.
     const pingId = connection.getUniqueId('ping');
     const pong = client.next((s) => s.nodeName === 'iq' && s.getAttribute('id') === pingId);
-    client.send($iq({ type: 'get', id: pingId, to: Strophe.getDomainFromJid(client.jid) }).c('ping', { xmlns: 'urn:xmpp:ping' }));
+    client.send($iq({ type: 'get', id: pingId, to: Strophe.getDomainFromJid(client.jid) ?? '' }).c('ping', { xmlns: 'urn:xmpp:ping' }));
     await pong;
   }
   return client;
