@@ -67,6 +67,8 @@ class BoshSession {
   private inactivityTimer: NodeJS.Timeout | null = null;
   private chain: Promise<void> = Promise.resolve();
   private ended = false;
+  /** Settles once friends have been told that the session ended. */
+  closed: Promise<void> = Promise.resolve();
   readonly xmpp: XmppSession;
 
   constructor(
@@ -128,7 +130,7 @@ class BoshSession {
     this.held = [];
     for (const waiting of this.early.values()) waiting.answer(text);
     this.early.clear();
-    void this.xmpp.close().catch((error: unknown) => this.manager.onError(error));
+    this.closed = this.xmpp.close().catch((error: unknown) => this.manager.onError(error));
     return text;
   }
 
@@ -338,8 +340,10 @@ export class BoshManager {
     session.created(rid, answer, attrs);
   }
 
-  /** Ends every session (the server is closing). */
-  closeAll(): void {
-    for (const session of [...this.sessions.values()]) session.terminate('system-shutdown');
+  /** Ends every session (the server is closing), once friends have been told. */
+  async closeAll(): Promise<void> {
+    const sessions = [...this.sessions.values()];
+    for (const session of sessions) session.terminate('system-shutdown');
+    await Promise.all(sessions.map((session) => session.closed));
   }
 }

@@ -2,7 +2,7 @@
 // (Strophe.js) and, for the binding's error cases, by raw BOSH bodies.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AmblioApp } from '../app.ts';
-import type { Config } from '../config.ts';
+import { type Config, loadConfig } from '../config.ts';
 import { testApp } from '../testing.ts';
 import { BOSH_NS } from './bosh.ts';
 import { $msg, type ChatClient, type Stanza, connectChat, textIn } from './test-client.ts';
@@ -106,7 +106,7 @@ describe('the embedded chat engine', () => {
   });
 
   it('tells friends when a member leaves, by terminate or by going silent', async () => {
-    const chat = await chatServer(2, { chat: { ...(await import('../config.ts')).loadConfig({}).chat, inactivitySeconds: 1, maxWaitSeconds: 1 } });
+    const chat = await chatServer(2, { chat: { ...loadConfig({}).chat, inactivitySeconds: 1, maxWaitSeconds: 1 } });
     const [a, b] = chat.members as [number, number];
     const bob = await chat.login(b);
     const alice = await chat.login(a);

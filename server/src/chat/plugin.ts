@@ -73,8 +73,9 @@ export const chatPlugin = fp(
       friendshipChanged: (a: number, b: number) => hub.friendshipChanged(a, b),
       embedded: { hub, bosh },
     } satisfies ChatService);
-    // Held requests are answered before the server stops waiting for its connections.
-    app.addHook('preClose', async () => bosh.closeAll());
+    // Held requests are answered before the server stops waiting for its connections, and
+    // friends are told while the database is still open.
+    app.addHook('preClose', () => bosh.closeAll());
 
     await app.register(async (scope) => {
       // A BOSH client posts XML, whatever type it names (text/xml, or none at all).
