@@ -12,6 +12,8 @@
 //   same launches first showed the start-up screen.
 // - served: the bytes on the wire of a first visit to login and of a remembered launch to home,
 //   with compression on and off (bench/served.ts).
+// - chat: message latency between two browser contexts over BOSH, and memory per idle session
+//   (bench/chat.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -209,3 +211,4 @@ await benchHomeScreen();
 await (await import('./throughput.ts')).benchThroughput(print);
 await benchServedBytes(print);
 await (await import('./memo.ts')).benchMemo(print);
+await (await import('./chat.ts')).benchChat(print);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEV_DEFAULTS } from '@amblio/contract';
 import { OPEN_METEO_URL } from './tools/weather.ts';
 import { ECB_RATES_URL } from './tools/rates.ts';
+import { type ChatConfig, DEV_CHAT_SECRET, chatConfigOf } from './chat/config.ts';
 
 export type Config = {
   /** TCP port to listen on; 0 lets the system pick a free one. */
@@ -43,8 +44,6 @@ export type Config = {
   smsGateway: 'log' | 'http' | 'off';
   smsGatewayUrl: string;
   smsGatewayKey: string;
-  /** The key that each member's chat password is derived from; every server process must share it. */
-  chatPasswordKey: string;
   /** Whether replies are compressed: the built app's precompressed files and large dynamic replies. */
   compression: boolean;
   /** Where the information screen's weather comes from: made-up demo weather, or Open-Meteo. */
@@ -55,6 +54,8 @@ export type Config = {
   ecbRatesUrl: string;
   /** How old the stored rate table may be before the provider is asked again. */
   ratesMaxAgeSeconds: number;
+  /** The chat engine and its BOSH timings; see chat/config.ts. */
+  chat: ChatConfig;
 };
 
 export type RateLimits = {
@@ -70,8 +71,6 @@ type Env = Readonly<Record<string, string | undefined>>;
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
 
-/** The development value of CHAT_PASSWORD_KEY; a real deployment sets its own. */
-export const DEV_CHAT_PASSWORD_KEY = 'amblioDevChatPasswordKey2026';
 
 export const DEFAULT_APP_DIR = resolve(repoDir, 'app/dist');
 export const DEFAULT_MEDIA_DIR = resolve(serverDir, 'assets/media');
@@ -110,13 +109,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsGateway: smsGatewayOf(env, dev),
     smsGatewayUrl: nonEmpty(env.SMS_GATEWAY_URL) ?? '',
     smsGatewayKey: nonEmpty(env.SMS_GATEWAY_KEY) ?? '',
-    chatPasswordKey: nonEmpty(env.CHAT_PASSWORD_KEY) ?? DEV_CHAT_PASSWORD_KEY,
     compression: parseChoice(env, 'COMPRESSION', ['on', 'off'] as const, 'on') === 'on',
     weatherProvider: parseChoice(env, 'WEATHER_PROVIDER', ['demo', 'open-meteo'] as const, dev ? 'demo' : 'open-meteo'),
     openMeteoUrl: nonEmpty(env.OPEN_METEO_URL) ?? OPEN_METEO_URL,
     ratesProvider: parseChoice(env, 'RATES_PROVIDER', ['demo', 'ecb'] as const, dev ? 'demo' : 'ecb'),
     ecbRatesUrl: nonEmpty(env.ECB_RATES_URL) ?? ECB_RATES_URL,
     ratesMaxAgeSeconds: parseCount(env, 'RATES_MAX_AGE_SECONDS', 60 * 60),
+    chat: chatConfigOf(env),
   };
 }
 
@@ -137,10 +136,12 @@ export function describeConfig(config: Config): Record<string, string | number |
     wbAppId: config.wbAppId,
     signinProvider: config.signinProvider,
     smsGateway: config.smsGateway,
-    chatPasswordKeySet: config.chatPasswordKey !== DEV_CHAT_PASSWORD_KEY,
     compression: config.compression,
     weatherProvider: config.weatherProvider,
     ratesProvider: config.ratesProvider,
+    chatEngine: config.chat.engine,
+    chatDomain: config.chat.domain,
+    chatSecretSet: config.chat.secret !== DEV_CHAT_SECRET,
   };
 }
 

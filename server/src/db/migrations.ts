@@ -313,6 +313,28 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'friendships, which make the chat roster, and the accounts made on an outside chat server',
+    async up(db) {
+      await db.schema
+        .createTable('friendship')
+        .addColumn('requester_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('addressee_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('state', 'text', notNull)
+        .addColumn('created', TIME, notNull)
+        .addColumn('accepted', TIME)
+        .addPrimaryKeyConstraint('friendship_key', ['requester_id', 'addressee_id'])
+        .addCheckConstraint('friendship_state', sql`state IN ('pending', 'accepted')`)
+        .addCheckConstraint('friendship_not_self', sql`requester_id <> addressee_id`)
+        .execute();
+      await db.schema.createIndex('friendship_by_addressee').on('friendship').columns(['addressee_id', 'state']).execute();
+      await db.schema
+        .createTable('chat_account')
+        .addColumn('member_id', 'integer', (col) => col.primaryKey().references('member.id'))
+        .addColumn('created', TIME, notNull)
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -218,6 +218,21 @@ export type CountryTextTable = { country_id: number; section: string; content: s
  */
 export type ExchangeRateTable = { code: string; base: string; per_base: number; rate_date: string; fetched: number };
 
+/**
+ * A friend request from `requester_id` to `addressee_id`, and once accepted a friendship both
+ * ways (one row per pair of members, whoever asked).
+ */
+export type FriendshipTable = {
+  requester_id: number;
+  addressee_id: number;
+  state: 'pending' | 'accepted';
+  created: number;
+  accepted: number | null;
+};
+
+/** The members whose account on the outside chat server (Prosody) has been made. */
+export type ChatAccountTable = { member_id: number; created: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -240,4 +255,6 @@ export type Tables = {
   member_badge: MemberBadgeTable;
   country_text: CountryTextTable;
   exchange_rate: ExchangeRateTable;
+  friendship: FriendshipTable;
+  chat_account: ChatAccountTable;
 };

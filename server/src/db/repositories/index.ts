@@ -14,7 +14,9 @@
 //    SQLite and, where it is installed, on PostgreSQL.
 import type { Db } from '../database.ts';
 import { createBadgeRepository } from './badges.ts';
+import { createChatAccountRepository } from './chat-accounts.ts';
 import { createContentRepository } from './content.ts';
+import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createMemberRepository } from './members.ts';
 import { createPlaceDetailRepository } from './place-details.ts';
@@ -40,5 +42,7 @@ export function createRepositories(db: Db) {
     placeDetails: createPlaceDetailRepository(db),
     badges: createBadgeRepository(db),
     travel: createTravelRepository(db),
+    friendships: createFriendshipRepository(db),
+    chatAccounts: createChatAccountRepository(db),
   };
 }

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEFAULT_MEMBER_PHOTO, type BadgeEntry, type MemberRecord, type MemberShowReply } from '@amblio/contract';
 import { memberOf, requireMember } from '../../auth/guard.ts';
@@ -12,19 +11,11 @@ import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 
 const errors = { 400: ErrorReplySchema, 401: ErrorReplySchema, 404: ErrorReplySchema };
 
-/**
- * A member's chat password, derived from their id with the server's key instead of stored, so
- * that every server process gives the same one and the database holds no password to leak.
- */
-export function chatPassword(key: string, memberId: number): string {
-  return createHmac('sha256', key).update(`chat:${memberId}`).digest('base64url').slice(0, 24);
-}
-
 function badgeEntry(badge: HeldBadge): BadgeEntry {
   return { id: badge.id, image: badge.image, title: badge.title, description: badge.description, awarded: 1, notify: badge.notified ? 1 : 0 };
 }
 
-function memberRecord(member: StoredMember, badges: BadgeEntry[], chatKey: string): MemberRecord {
+function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string): MemberRecord {
   // Members have no pictures of their own yet; a sign-in service's picture is offered beside the default.
   return {
     user_id: String(member.id),
@@ -38,7 +29,7 @@ function memberRecord(member: StoredMember, badges: BadgeEntry[], chatKey: strin
     fbphoto: member.fbid !== null ? member.photo : '',
     wbphoto: member.fbid === null && member.wbid !== null ? member.photo : '',
     badges,
-    jpass: chatPassword(chatKey, member.id),
+    jpass,
     friend_requests: [],
     fdreqno: 0,
   };
@@ -50,15 +41,19 @@ function memberRecord(member: StoredMember, badges: BadgeEntry[], chatKey: strin
  * announces as told, but only when the token's member asks for their own record.
  */
 export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, repos } = app;
+  const { repos } = app;
 
   async function show(asker: number, id: string, announce: boolean): Promise<MemberShowReply> {
     const number = Number(id);
     const member = number <= MAX_ID ? await repos.members.byId(number) : null;
     if (!member) throw notFound('unknown_member', `There is no member ${id}.`);
     const badges = (await repos.badges.heldBy(member.id)).map(badgeEntry);
-    if (announce && member.id === asker) await repos.badges.markTold(member.id, announced(badges));
-    return { member: presentMember(memberRecord(member, badges, config.chatPasswordKey), asker), friendList: [] };
+    const own = member.id === asker;
+    if (announce && own) await repos.badges.markTold(member.id, announced(badges));
+    // The chat password goes to its member alone (presentMember drops it for anyone else), so
+    // it is only worked out, and a chat account only made, for them.
+    const jpass = own ? await app.chat.chatPasswordOf(member.id) : '';
+    return { member: presentMember(memberRecord(member, badges, jpass), asker), friendList: [] };
   }
 
   const schema = { params: MemberShowParams, querystring: TokenQuery, response: { 200: MemberShowReplySchema, ...errors } };

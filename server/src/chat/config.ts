@@ -1,0 +1,46 @@
+// The chat settings, read with the rest of the server's settings (see ../config.ts).
+import { DEV_DEFAULTS } from '@amblio/contract';
+
+export type ChatConfig = {
+  /** "embedded": the server answers BOSH at /http-bind; "prosody": members chat on a Prosody server. */
+  engine: 'embedded' | 'prosody';
+  /** The XMPP domain of member addresses (the app's CHATDOMAIN). */
+  domain: string;
+  /** The key that members' chat passwords are derived from. */
+  secret: string;
+  /** The longest a request is held when nothing arrives for it, in seconds. */
+  maxWaitSeconds: number;
+  /** How long a session lives without a request, in seconds. */
+  inactivitySeconds: number;
+  /** The Prosody configuration file that `prosodyctl` is run with (engine "prosody"). */
+  prosodyConfig: string;
+  /** The `prosodyctl` program. */
+  prosodyctl: string;
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Only for development: anyone who knows it can work out every member's chat password, so a deployment sets its own. */
+export const DEV_CHAT_SECRET = 'amblioDevChatSecret2026';
+
+export function chatConfigOf(env: Env): ChatConfig {
+  const value = (name: string) => env[name]?.trim() || undefined;
+  const engine = value('CHAT_ENGINE') ?? 'embedded';
+  if (engine !== 'embedded' && engine !== 'prosody') throw new Error(`CHAT_ENGINE must be embedded or prosody, not "${engine}"`);
+  return {
+    engine,
+    domain: (value('CHATDOMAIN') ?? DEV_DEFAULTS.CHATDOMAIN).toLowerCase(),
+    secret: value('CHAT_SECRET') ?? DEV_CHAT_SECRET,
+    maxWaitSeconds: seconds(env, 'CHAT_MAX_WAIT_SECONDS', 60),
+    inactivitySeconds: seconds(env, 'CHAT_INACTIVITY_SECONDS', 60),
+    prosodyConfig: value('PROSODY_CONFIG') ?? '/etc/prosody/prosody.cfg.lua',
+    prosodyctl: value('PROSODYCTL') ?? 'prosodyctl',
+  };
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { BoshManager } from './bosh.ts';
+import { deriveChatPassword, isChatPassword } from './password.ts';
+import { ensureProsodyAccount } from './prosody.ts';
+import { ChatHub } from './xmpp.ts';
+
+/** What the rest of the server asks of chat. */
+export type ChatService = {
+  readonly domain: string;
+  /**
+   * The member's own chat password (`jpass`), to hand to that member only. With Prosody it
+   * also makes sure the member has an account there.
+   */
+  chatPasswordOf(memberId: number): Promise<string>;
+  /** Call after a friendship begins or ends: live sessions get the new roster and presence. */
+  friendshipChanged(a: number, b: number): Promise<void>;
+  /** The embedded engine's sessions; null when Prosody is the chat server. */
+  readonly embedded: { readonly hub: ChatHub; readonly bosh: BoshManager } | null;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chat: ChatService;
+  }
+}
+
+/** Bodies larger than this are refused; a chat message is a line of text. */
+const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Chat: the embedded XMPP-over-BOSH engine at /http-bind, or accounts on a Prosody server,
+ * as the settings say. Either way members sign in with their member id and `jpass`.
+ */
+export const chatPlugin = fp(
+  async (app: FastifyInstance) => {
+    const { chat: settings } = app.config;
+    const passwordOf = (memberId: number) => deriveChatPassword(settings.secret, memberId);
+
+    if (settings.engine === 'prosody') {
+      const tool = { prosodyctl: settings.prosodyctl, config: settings.prosodyConfig };
+      app.decorate('chat', {
+        domain: settings.domain,
+        async chatPasswordOf(memberId: number) {
+          const password = passwordOf(memberId);
+          if (await app.repos.chatAccounts.has(memberId)) return password;
+          try {
+            await ensureProsodyAccount(tool, `${memberId}@${settings.domain}`, password);
+            await app.repos.chatAccounts.record(memberId, app.config.now());
+          } catch (error) {
+            // The member record still carries the password; the account is tried again the
+            // next time it is asked for.
+            app.log.error({ err: error, memberId }, 'could not make the chat account on Prosody');
+          }
+          return password;
+        },
+        // Prosody keeps its own rosters; friendships reach it through its roster, not from here.
+        async friendshipChanged() {},
+        embedded: null,
+      } satisfies ChatService);
+      return;
+    }
+
+    const hub = new ChatHub(settings.domain, app.repos.friendships, async (memberId, password) => {
+      if (!isChatPassword(settings.secret, memberId, password)) return false;
+      const member = await app.repos.members.byId(memberId);
+      return member !== null && member.active;
+    });
+    const bosh = new BoshManager(hub, settings, (error) => app.log.error({ err: error }, 'chat session failed'));
+    app.decorate('chat', {
+      domain: settings.domain,
+      chatPasswordOf: async (memberId: number) => passwordOf(memberId),
+      friendshipChanged: (a: number, b: number) => hub.friendshipChanged(a, b),
+      embedded: { hub, bosh },
+    } satisfies ChatService);
+    // Held requests are answered before the server stops waiting for its connections, and
+    // friends are told while the database is still open.
+    app.addHook('preClose', () => bosh.closeAll());
+
+    await app.register(async (scope) => {
+      // A BOSH client posts XML, whatever type it names (text/xml, or none at all).
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+      scope.post('/http-bind', async (request, reply) => {
+        const text = typeof request.body === 'string' ? request.body : '';
+        const answer = await new Promise<string>((resolve) => {
+          const closed = bosh.request(text, resolve);
+          reply.raw.once('close', () => {
+            if (!reply.raw.writableFinished) closed();
+          });
+        });
+        return reply.type('text/xml; charset=utf-8').header('cache-control', 'no-store').send(answer);
+      });
+    });
+  },
+  { name: 'chat', dependencies: ['database'] },
+);
