@@ -13,7 +13,6 @@
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +24,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { BOSH_NS } from '../server/src/chat/bosh.ts';
 import { prosodyInstalled, startThrowawayProsody } from '../server/src/chat/throwaway-prosody.ts';
 import type { IdleServerHello, IdleServerMemory } from './chat-idle-server.ts';
+import { freePort } from '../server/src/free-port.ts';
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
 
@@ -38,18 +38,6 @@ const stropheBundle = fileURLToPath(import.meta.resolve('strophe.js').replace(/d
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const PAGE = `<!doctype html><html lang="en"><meta charset="utf-8"><title>chat bench</title>

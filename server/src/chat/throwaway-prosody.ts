@@ -2,9 +2,9 @@
 // only, accounts in its own data folder, everything removed when it stops.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../free-port.ts';
 
 /** The installed `prosody` program, or null when Prosody is not installed. */
 export function prosodyInstalled(): boolean {
@@ -24,18 +24,6 @@ export type ThrowawayProsody = {
   readonly config: string;
   stop(): Promise<void>;
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const lua = (text: string) => JSON.stringify(text);
 
