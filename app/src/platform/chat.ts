@@ -56,14 +56,14 @@ const NS_BOSH = 'http://jabber.org/protocol/httpbind';
  * else the plain body; null for a message with neither, such as a chat state alone.
  */
 export function chatText(message: Element): string | null {
-  for (const html of Array.from(message.getElementsByTagNameNS(NS_XHTML_IM, 'html'))) {
-    const body = html.getElementsByTagNameNS(NS_XHTML, 'body')[0];
+  const children = (element: Element, name: string, ns?: string) =>
+    Array.from(element.children).filter((child) => child.localName === name && (ns === undefined || child.namespaceURI === ns));
+  for (const html of children(message, 'html', NS_XHTML_IM)) {
+    const body = children(html, 'body', NS_XHTML)[0];
     if (body) return body.textContent ?? '';
   }
-  for (const child of Array.from(message.children)) {
-    if (child.localName === 'body') return child.textContent ?? '';
-  }
-  return null;
+  const body = children(message, 'body')[0];
+  return body ? (body.textContent ?? '') : null;
 }
 
 const escapeXml = (text: string) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);

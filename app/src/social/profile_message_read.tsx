@@ -209,7 +209,7 @@ function ConversationView({ ctx }: { ctx: Ctx }) {
   const field = useRef<HTMLInputElement>(null);
   const status = STATUS_TEXT[conversation.status.value];
   return (
-    <div class="conversation-screen" data-keyboard={keyboardUp ? 'up' : 'down'}>
+    <div class="conversation-screen" data-keyboard={keyboardUp ? "up" : "down"} data-chat={conversation.status.value}>
       <Chrome ctx={ctx} titles={TITLES} right={{ kind: 'back', onPress: () => ctx.open('profile_message_list') }} bottom={keyboardUp ? null : 'standard'} bodyClass="conversation">
         <h2 class="conversation-heading">{conversation.heading.value}</h2>
         <p class="conversation-status" role="status">
