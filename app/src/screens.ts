@@ -26,4 +26,11 @@ export const screens: ScreenRegistry<Services> = {
   memo_expense_inner: lazy(() => import('./memo/memo_expense_inner.tsx')),
   memo_package: lazy(() => import('./memo/memo_package.tsx')),
   memo_package_inner: lazy(() => import('./memo/memo_package_inner.tsx')),
+  buddy_profile: lazy(() => import('./social/buddy_profile.tsx')),
+  add_buddy: lazy(() => import('./social/add_buddy.tsx')),
+  profile_buddy_list: lazy(() => import('./social/profile_buddy_list.tsx')),
+  profile_friend_request_list: lazy(() => import('./social/profile_friend_request_list.tsx')),
+  profile_message_list: lazy(() => import('./social/profile_message_list.tsx')),
+  profile_message_read: lazy(() => import('./social/profile_message_read.tsx')),
+  nearby_buddy_list: lazy(() => import('./social/nearby_buddy_list.tsx')),
 };

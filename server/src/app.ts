@@ -21,6 +21,9 @@ import { placeRoutes } from './routes/places/index.ts';
 import { memberShowRoutes } from './routes/member/show.ts';
 import { travelPlugin } from './plugins/travel.ts';
 import { chatPlugin } from './chat/plugin.ts';
+import { friendRoutes } from './routes/friend/index.ts';
+import { messageRoutes } from './routes/message/index.ts';
+import { nearbyRoutes } from './routes/member/nearby.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -80,6 +83,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(placeRoutes);
   await app.register(memberShowRoutes);
   await app.register(chatPlugin);
+  await app.register(friendRoutes);
+  await app.register(messageRoutes);
+  await app.register(nearbyRoutes);
   await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

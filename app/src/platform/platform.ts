@@ -4,6 +4,7 @@
 import { createWebDialogs, type Dialogs, type WebDialogs } from './dialogs.tsx';
 import { createLayerStack, type LayerStack } from './layers.ts';
 import { webAudioPlayer, type AudioPlayer } from './audio.ts';
+import { webChat, type ChatClient } from './chat.ts';
 
 /** The usage-analytics service: a sink that never throws and never holds anything up. */
 export interface Analytics {
@@ -44,6 +45,8 @@ export interface Platform {
   position(): Promise<Position>;
   /** Plays sound files by address. */
   readonly audio: AudioPlayer;
+  /** Chat over XMPP. */
+  readonly chat: ChatClient;
 }
 
 export type Position = { readonly lat: number; readonly lng: number };
@@ -192,6 +195,7 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
     },
     openLayer: (close) => layers.push(close),
     audio: webAudioPlayer(win),
+    chat: webChat(win, log),
     pressBack,
     close: () => win.close(),
     openExternal(url) {

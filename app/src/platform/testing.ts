@@ -4,6 +4,7 @@
 import type { AlertOptions, Dialogs, ListOptions, PromptAnswer, PromptOptions, WheelChoice, WheelOptions } from './dialogs.tsx';
 import { createLayerStack } from './layers.ts';
 import type { Platform, Position } from './platform.ts';
+import type { ChatClient } from './chat.ts';
 
 export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
 export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
@@ -33,6 +34,15 @@ export type TestPlatformOptions = Partial<Pick<Platform, 'launchLink' | 'now' | 
   readonly dialogs?: Dialogs;
   /** The device's position; without one, asking for it fails as a refused permission does. */
   readonly position?: Position;
+  /** The chat client; without one, every chat session fails to sign in. */
+  readonly chat?: ChatClient;
+};
+
+const unreachableChat: ChatClient = {
+  open(options) {
+    queueMicrotask(() => options.onStatus('failed'));
+    return { send: () => false, leave: () => {} };
+  },
 };
 
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -79,6 +89,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
       return Promise.resolve();
     },
     position: () => (options.position ? Promise.resolve(options.position) : Promise.reject(new Error('no position in this test'))),
+    chat: options.chat ?? unreachableChat,
     audio: {
       play(url) {
         platform.played.push(url);

@@ -335,6 +335,39 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'messages waiting for their receiver, the last message of each pair, and members\' last visits and positions',
+    async up(db, engine) {
+      await db.schema
+        .createTable('pending_message')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('sender_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('receiver_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('body', 'text', notNull)
+        .addColumn('time', 'text', notNull)
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('pending_message_by_pair').on('pending_message').columns(['receiver_id', 'sender_id', 'id']).execute();
+      await db.schema
+        .createTable('last_message')
+        .addColumn('low_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('high_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('sender_id', 'integer', notNull)
+        .addColumn('body', 'text', notNull)
+        .addColumn('time', 'text', notNull)
+        .addColumn('created', TIME, notNull)
+        .addPrimaryKeyConstraint('last_message_key', ['low_id', 'high_id'])
+        .execute();
+      await db.schema
+        .createTable('member_visit')
+        .addColumn('member_id', 'integer', (col) => col.primaryKey().references('member.id'))
+        .addColumn('last_visit', TIME, notNull)
+        .addColumn('lat', DOUBLE)
+        .addColumn('lng', DOUBLE)
+        .execute();
+      await db.schema.createIndex('member_visit_by_time').on('member_visit').column('last_visit').execute();
+    },
+  },
 ];
 
 /**

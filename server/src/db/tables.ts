@@ -233,6 +233,15 @@ export type FriendshipTable = {
 /** The members whose account on the outside chat server (Prosody) has been made. */
 export type ChatAccountTable = { member_id: number; created: number };
 
+/** A message kept for its receiver until they fetch it; `time` is the sender's clock text (9:05). */
+export type PendingMessageTable = { id: Generated<number>; sender_id: number; receiver_id: number; body: string; time: string; created: number };
+
+/** The latest message of a pair of members (`low_id` < `high_id`), kept after its pending copy is fetched. */
+export type LastMessageTable = { low_id: number; high_id: number; sender_id: number; body: string; time: string; created: number };
+
+/** When a member was last seen, and where, when the app gave a position. */
+export type MemberVisitTable = { member_id: number; last_visit: number; lat: number | null; lng: number | null };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -257,4 +266,7 @@ export type Tables = {
   exchange_rate: ExchangeRateTable;
   friendship: FriendshipTable;
   chat_account: ChatAccountTable;
+  pending_message: PendingMessageTable;
+  last_message: LastMessageTable;
+  member_visit: MemberVisitTable;
 };

@@ -60,6 +60,19 @@ export function createFriendshipRepository(db: Db) {
       return row !== undefined;
     },
 
+    /** Who has asked to be the member's friend and waits for an answer, earliest first. */
+    async requestsTo(member: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('friendship')
+        .select('requester_id')
+        .where('addressee_id', '=', member)
+        .where('state', '=', 'pending')
+        .orderBy('created')
+        .orderBy('requester_id')
+        .execute();
+      return rows.map((row) => row.requester_id);
+    },
+
     /** The ids of a member's friends (accepted either way), lowest first. */
     async friendsOf(member: number): Promise<number[]> {
       const rows = await db

@@ -19,6 +19,7 @@ import { createContentRepository } from './content.ts';
 import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createMemberRepository } from './members.ts';
+import { createMessageRepository } from './messages.ts';
 import { createPlaceDetailRepository } from './place-details.ts';
 import { createPlaceRepository } from './places.ts';
 import { createRateLimitRepository } from './rate-limits.ts';
@@ -26,6 +27,7 @@ import { createRegionRepository } from './regions.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
 import { createTokenRepository } from './tokens.ts';
 import { createTravelRepository } from './travel.ts';
+import { createVisitRepository } from './visits.ts';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
@@ -44,5 +46,7 @@ export function createRepositories(db: Db) {
     travel: createTravelRepository(db),
     friendships: createFriendshipRepository(db),
     chatAccounts: createChatAccountRepository(db),
+    messages: createMessageRepository(db),
+    visits: createVisitRepository(db),
   };
 }

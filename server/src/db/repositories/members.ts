@@ -72,6 +72,13 @@ export function createMemberRepository(db: Db) {
     byFbid: (fbid: string) => by('fbid', fbid),
     byWbid: (wbid: string) => by('wbid', wbid),
 
+    /** The members of these ids that exist, in no particular order. */
+    async byIds(ids: readonly number[]): Promise<MemberRecord[]> {
+      if (ids.length === 0) return [];
+      const rows = await db.selectFrom('member').select(COLUMNS).where('id', 'in', [...ids]).execute();
+      return rows.map((row) => toRecord(row)!);
+    },
+
     /**
      * The member of a phone number, created as pending (no password yet) when there is none. Two
      * requests for a new number, on any server, make one member: the second insert gives way to

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DEFAULT_MEMBER_PHOTO, type BadgeEntry, type MemberRecord, type MemberShowReply } from '@amblio/contract';
+import { DEFAULT_MEMBER_PHOTO, type BadgeEntry, type BuddyEntry, type FriendRequestEntry, type MemberRecord, type MemberShowReply } from '@amblio/contract';
 import { memberOf, requireMember } from '../../auth/guard.ts';
 import type { MemberRecord as StoredMember } from '../../db/repositories/members.ts';
 import type { HeldBadge } from '../../db/repositories/badges.ts';
@@ -8,6 +8,7 @@ import { notFound } from '../../errors.ts';
 import { announced, presentMember } from '../places/rules.ts';
 import { MemberShowParams, MemberShowReplySchema } from '../places/schemas.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
+import { listPhoto, positionOf } from '../friend/present.ts';
 
 const errors = { 400: ErrorReplySchema, 401: ErrorReplySchema, 404: ErrorReplySchema };
 
@@ -15,7 +16,7 @@ function badgeEntry(badge: HeldBadge): BadgeEntry {
   return { id: badge.id, image: badge.image, title: badge.title, description: badge.description, awarded: 1, notify: badge.notified ? 1 : 0 };
 }
 
-function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string): MemberRecord {
+function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string, requests: FriendRequestEntry[]): MemberRecord {
   // Members have no pictures of their own yet; a sign-in service's picture is offered beside the default.
   return {
     user_id: String(member.id),
@@ -30,8 +31,8 @@ function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string)
     wbphoto: member.fbid === null && member.wbid !== null ? member.photo : '',
     badges,
     jpass,
-    friend_requests: [],
-    fdreqno: 0,
+    friend_requests: requests,
+    fdreqno: requests.length,
   };
 }
 
@@ -43,7 +44,26 @@ function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string)
 export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
 
-  async function show(asker: number, id: string, announce: boolean): Promise<MemberShowReply> {
+  async function friendRequests(member: StoredMember): Promise<FriendRequestEntry[]> {
+    const ids = await repos.friendships.requestsTo(member.id);
+    const byId = new Map((await repos.members.byIds(ids)).map((requester) => [requester.id, requester]));
+    return ids.flatMap((id) => {
+      const requester = byId.get(id);
+      return requester ? [{ user_id: String(id), full_name: requester.fullName, photo: requester.photo, is_boy: requester.gender === 'm' }] : [];
+    });
+  }
+
+  async function friendList(member: StoredMember): Promise<BuddyEntry[]> {
+    const friends = await repos.members.byIds(await repos.friendships.friendsOf(member.id));
+    return friends
+      .sort((a, b) => a.fullName.localeCompare(b.fullName, 'zh-Hant') || a.id - b.id)
+      .map((friend) => ({ user1: String(member.id), user2: String(friend.id), fd_photo: listPhoto(friend), fd_name: friend.fullName }));
+  }
+
+  async function show(asker: number, id: string, announce: boolean, query: Record<string, unknown>): Promise<MemberShowReply> {
+    // Every record the app asks for is a visit of the token's member, at the position the
+    // query carries (never of the query's `user_id`, which anyone can write).
+    await repos.visits.record(asker, app.config.now(), positionOf(query.lat, query.lng));
     const number = Number(id);
     const member = number <= MAX_ID ? await repos.members.byId(number) : null;
     if (!member) throw notFound('unknown_member', `There is no member ${id}.`);
@@ -53,12 +73,13 @@ export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The chat password goes to its member alone (presentMember drops it for anyone else), so
     // it is only worked out, and a chat account only made, for them.
     const jpass = own ? await app.chat.chatPasswordOf(member.id) : '';
-    return { member: presentMember(memberRecord(member, badges, jpass), asker), friendList: [] };
+    const [requests, friends] = await Promise.all([own ? friendRequests(member) : [], friendList(member)]);
+    return { member: presentMember(memberRecord(member, badges, jpass, requests), asker), friendList: friends };
   }
 
   const schema = { params: MemberShowParams, querystring: TokenQuery, response: { 200: MemberShowReplySchema, ...errors } };
 
   // The asker is the token's member, whatever `user_id` the query carries.
-  app.get('/member/show/:id', { schema, onRequest: requireMember }, (request) => show(memberOf(request).id, request.params.id, false));
-  app.get('/member/show/:id/1', { schema, onRequest: requireMember }, (request) => show(memberOf(request).id, request.params.id, true));
+  app.get('/member/show/:id', { schema, onRequest: requireMember }, (request) => show(memberOf(request).id, request.params.id, false, request.query));
+  app.get('/member/show/:id/1', { schema, onRequest: requireMember }, (request) => show(memberOf(request).id, request.params.id, true, request.query));
 };

@@ -1,0 +1,113 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { NEARBY_WINDOWS, type MemberCardReply, type MemberListReply, type NearbyEntry } from '@amblio/contract';
+import { memberOf, requireMember } from '../../auth/guard.ts';
+import type { Position } from '../../db/repositories/visits.ts';
+import { notFound } from '../../errors.ts';
+import { exactRoute } from '../paths.ts';
+import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
+import { MemberId, actingMember, distanceKm, lastVisitText, listPhoto, memberNumber, positionOf } from '../friend/present.ts';
+
+/** A page of the nearby list is capped so that one request cannot ask for every member. */
+export const MAX_NEARBY_TAKE = 100;
+const MINUTE_MS = 60_000;
+
+const errors = { '4xx': ErrorReplySchema };
+const Distance = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+const Coordinate = Type.String({ maxLength: 32 });
+
+const CardSchema = Type.Object({
+  member: Type.Object({
+    user_id: Type.String(),
+    full_name: Type.String(),
+    status: Type.String(),
+    gender: Type.String(),
+    photo1: Type.String(),
+    distance: Distance,
+    last_visit: Type.String(),
+  }),
+});
+
+const ListSchema = Type.Object({
+  memberlist: Type.Array(
+    Type.Object({ user1: Type.String(), user2: Type.String(), photo1: Type.String(), full_name: Type.String(), status: Type.String(), distance: Distance, last_visit: Type.String() }),
+  ),
+  total: Type.Integer(),
+});
+
+/**
+ * Members near the asking member: the card of one member, and the list of those of one gender
+ * online within a window of minutes, nearest first. A position the app could not fix (an empty
+ * or unreadable segment) stands for the asking member's last recorded one.
+ */
+export const nearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { repos, config } = app;
+
+  async function askingPosition(memberId: number, lat: string, lng: string): Promise<Position | null> {
+    return positionOf(lat, lng) ?? (await repos.visits.of(memberId))?.position ?? null;
+  }
+
+  exactRoute(app, {
+    method: 'GET',
+    url: '/member/basicinfo/:member_id/:lat/:lng',
+    emptySegments: ['lat', 'lng'],
+    onRequest: requireMember,
+    schema: { params: Type.Object({ member_id: MemberId, lat: Coordinate, lng: Coordinate }), querystring: TokenQuery, response: { 200: CardSchema, ...errors } },
+    handler: async (request): Promise<MemberCardReply> => {
+      const me = memberOf(request);
+      const id = memberNumber(request.params.member_id);
+      const member = id === null ? null : await repos.members.byId(id);
+      if (!member) throw notFound('unknown_member', `There is no member ${request.params.member_id}.`);
+      const [from, visit] = await Promise.all([askingPosition(me.id, request.params.lat, request.params.lng), repos.visits.of(member.id)]);
+      return {
+        member: {
+          user_id: String(member.id),
+          full_name: member.fullName,
+          status: '',
+          gender: member.gender,
+          photo1: listPhoto(member),
+          distance: distanceKm(from, visit?.position ?? null),
+          last_visit: lastVisitText(visit?.lastVisit ?? null, config.now()),
+        },
+      };
+    },
+  });
+
+  const ListParams = Type.Object({
+    user_id: MemberId,
+    lat: Coordinate,
+    lng: Coordinate,
+    gender: Type.String({ maxLength: 8 }),
+    window: Type.Union(NEARBY_WINDOWS.map((minutes) => Type.Literal(String(minutes)))),
+    skip: Type.Integer({ minimum: 0 }),
+    take: Type.Integer({ minimum: 0, maximum: MAX_NEARBY_TAKE }),
+  });
+
+  exactRoute(app, {
+    method: 'GET',
+    url: '/member/memberlist/:user_id/:lat/:lng/:gender/:window/:skip/:take',
+    emptySegments: ['lat', 'lng'],
+    onRequest: requireMember,
+    schema: { params: ListParams, querystring: TokenQuery, response: { 200: ListSchema, ...errors } },
+    handler: async (request): Promise<MemberListReply> => {
+      const { params } = request;
+      const me = actingMember(request, params.user_id);
+      const now = config.now();
+      const given = positionOf(params.lat, params.lng);
+      // Asking for the list is a visit too, at the position the app sends.
+      await repos.visits.record(me.id, now, given);
+      const from = given ?? (await repos.visits.of(me.id))?.position ?? null;
+      if (!from) return { memberlist: [], total: 0 };
+      const seen = (await repos.visits.seenSince(now - Number(params.window) * MINUTE_MS, params.gender)).filter((visit) => visit.memberId !== me.id);
+      const ranked = seen.map((visit) => ({ visit, km: distanceKm(from, visit.position) ?? 0 })).sort((a, b) => a.km - b.km || a.visit.memberId - b.visit.memberId);
+      const shown = ranked.slice(params.skip, params.skip + params.take);
+      const members = new Map((await repos.members.byIds(shown.map(({ visit }) => visit.memberId))).map((member) => [member.id, member]));
+      const memberlist: NearbyEntry[] = shown.flatMap(({ visit, km }) => {
+        const member = members.get(visit.memberId);
+        if (!member) return [];
+        return [{ user1: String(me.id), user2: String(member.id), photo1: listPhoto(member), full_name: member.fullName, status: '', distance: km, last_visit: lastVisitText(visit.lastVisit, now) }];
+      });
+      return { memberlist, total: ranked.length };
+    },
+  });
+};
