@@ -52,6 +52,12 @@ export type MemberTable = {
   wbsso: Generated<number>;
   active: Generated<number>;
   created: number;
+  /** The member's own status line and four photos (upload references; '' when not set). */
+  status: Generated<string>;
+  photo1: Generated<string>;
+  photo2: Generated<string>;
+  photo3: Generated<string>;
+  photo4: Generated<string>;
 };
 
 /** Only a token's SHA-256 is stored; `phone` is the number a password grant was given for. */
@@ -102,6 +108,7 @@ export type PlaceTable = {
   title2: Generated<string>;
   title2_folded: string;
   address: Generated<string>;
+  address_folded: Generated<string>;
   lat: number | null;
   lng: number | null;
   photo1: Generated<string>;
@@ -135,6 +142,7 @@ export type RecommendedPlaceTable = {
   title2: string;
   title2_folded: string;
   address: Generated<string>;
+  address_folded: Generated<string>;
   tel: Generated<string>;
   openinghours: Generated<string>;
   transport: Generated<string>;
@@ -218,6 +226,12 @@ export type CountryTextTable = { country_id: number; section: string; content: s
  */
 export type ExchangeRateTable = { code: string; base: string; per_base: number; rate_date: string; fetched: number };
 
+/** One spending range offered for a currency on the new-place form, in `position` order. */
+export type CurrencyRangeTable = { currency: string; position: number; label: string };
+
+/** A picture the upload server stored, by its storage name. */
+export type UploadTable = { name: string; created: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -240,4 +254,6 @@ export type Tables = {
   member_badge: MemberBadgeTable;
   country_text: CountryTextTable;
   exchange_rate: ExchangeRateTable;
+  currency_range: CurrencyRangeTable;
+  upload: UploadTable;
 };

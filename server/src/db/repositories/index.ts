@@ -17,8 +17,10 @@ import { createBadgeRepository } from './badges.ts';
 import { createContentRepository } from './content.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createMemberRepository } from './members.ts';
+import { createNearbyRepository } from './nearby.ts';
 import { createPlaceDetailRepository } from './place-details.ts';
 import { createPlaceRepository } from './places.ts';
+import { createPresenceRepository } from './presence.ts';
 import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
@@ -40,5 +42,7 @@ export function createRepositories(db: Db) {
     placeDetails: createPlaceDetailRepository(db),
     badges: createBadgeRepository(db),
     travel: createTravelRepository(db),
+    nearby: createNearbyRepository(db),
+    presence: createPresenceRepository(db),
   };
 }

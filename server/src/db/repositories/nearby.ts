@@ -1,0 +1,161 @@
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { Db } from '../database.ts';
+import { containsPattern, foldCase } from '../fold-case.ts';
+import type { Tables } from '../tables.ts';
+
+/** Places of both kinds by distance from a position, for the check-in finder. */
+export type NearbyRepository = ReturnType<typeof createNearbyRepository>;
+
+export type NearbyPlace = {
+  id: string;
+  title2: string;
+  photo1: string;
+  address: string;
+  /** Kilometres from the asked position. */
+  distance: number;
+  checkins: number;
+};
+
+export type NearbyPage = { rows: NearbyPlace[]; total: number };
+
+/** The mean earth radius, in kilometres. */
+const EARTH_KM = 6371.0088;
+/** Half the earth's circumference: a box this wide holds every place. */
+const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
+const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
+/** The first box's half-width; most pages are found within a few kilometres. */
+const FIRST_RADIUS_KM = 2;
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in kilometres. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = radians(lat2 - lat1);
+  const dLng = radians(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(radians(lat1)) * Math.cos(radians(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * The box of latitudes and longitudes that holds every point within `km` of the position: one
+ * longitude range, two where the box crosses the 180th meridian, none (every longitude) near a
+ * pole.
+ */
+export function boundingBox(lat: number, lng: number, km: number): { minLat: number; maxLat: number; lngRanges: [number, number][] | null } {
+  const dLat = km / KM_PER_DEGREE;
+  const minLat = lat - dLat;
+  const maxLat = lat + dLat;
+  if (minLat <= -90 || maxLat >= 90) return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), lngRanges: null };
+  // The circle's widest span of longitudes, for an angular radius that reaches no pole.
+  const angular = km / EARTH_KM;
+  const ratio = Math.sin(angular) / Math.cos(radians(lat));
+  if (angular >= Math.PI / 2 || !(ratio < 1)) return { minLat, maxLat, lngRanges: null };
+  const dLng = (Math.asin(ratio) * 180) / Math.PI;
+  const west = lng - dLng;
+  const east = lng + dLng;
+  if (west < -180) return { minLat, maxLat, lngRanges: [[west + 360, 180], [-180, east]] };
+  if (east > 180) return { minLat, maxLat, lngRanges: [[west, 180], [-180, east - 360]] };
+  return { minLat, maxLat, lngRanges: [[west, east]] };
+}
+
+type PositionedTable = 'place' | 'recommended_place';
+type Candidate = { id: string; title2: string; photo1: string; address: string; lat: number; lng: number };
+
+export function createNearbyRepository(db: Db) {
+  /** Published places with a position, and when there is a key, whose name or address holds it. */
+  function matching<T extends PositionedTable>(table: T, key: string) {
+    const pattern = key === '' ? null : containsPattern(foldCase(key));
+    const names = table === 'place' ? ['title1_folded', 'title2_folded', 'address_folded'] : ['title2_folded', 'address_folded'];
+    return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
+      const conditions = [eb('published', '=', 1), eb('lat', 'is not', null), eb('lng', 'is not', null)];
+      if (pattern !== null) conditions.push(eb.or(names.map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)));
+      return eb.and(conditions);
+    };
+  }
+
+  async function count(table: PositionedTable, key: string): Promise<number> {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(matching(table, key))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  async function inBox(table: PositionedTable, key: string, lat: number, lng: number, km: number): Promise<Candidate[]> {
+    const box = boundingBox(lat, lng, km);
+    let query = db
+      .selectFrom(table)
+      .select(['id', 'title2', 'photo1', 'address', 'lat', 'lng'])
+      .where(matching(table, key))
+      .where('lat', '>=', box.minLat)
+      .where('lat', '<=', box.maxLat);
+    const ranges = box.lngRanges;
+    if (ranges) query = query.where((eb) => eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
+    const rows = await query.execute();
+    return rows.map((row) => ({ id: String(row.id), title2: row.title2, photo1: row.photo1, address: row.address, lat: row.lat!, lng: row.lng! }));
+  }
+
+  async function checkinCounts(ids: readonly string[]): Promise<Map<string, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('checkin')
+      .select(['poi_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('poi_id', 'in', ids)
+      .groupBy('poi_id')
+      .execute();
+    return new Map(rows.map((row) => [row.poi_id, Number(row.n)]));
+  }
+
+  return {
+    /**
+     * A page of the places nearest to the position, nearest first (ties by id), and how many
+     * places match in all. The nearest are found in a box around the position that grows until
+     * it holds the page within its inner circle, so a page costs what the places near the
+     * position cost, not what the whole table does.
+     */
+    async page(lat: number, lng: number, key: string, skip: number, take: number): Promise<NearbyPage> {
+      const total = (await count('place', key)) + (await count('recommended_place', key));
+      const wanted = Math.min(skip + take, total);
+      if (skip >= total) return { rows: [], total };
+      let km = FIRST_RADIUS_KM;
+      for (;;) {
+        const candidates = [...(await inBox('place', key, lat, lng, km)), ...(await inBox('recommended_place', key, lat, lng, km))];
+        const measured = candidates.map((c) => ({ ...c, distance: haversineKm(lat, lng, c.lat, c.lng) }));
+        const whole = km >= WHOLE_EARTH_KM;
+        const within = whole ? measured : measured.filter((c) => c.distance <= km);
+        if (within.length >= wanted || whole) {
+          within.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+          const page = within.slice(skip, skip + take);
+          const counts = await checkinCounts(page.map((p) => p.id));
+          return {
+            rows: page.map((p) => ({ id: p.id, title2: p.title2, photo1: p.photo1, address: p.address, distance: p.distance, checkins: counts.get(p.id) ?? 0 })),
+            total,
+          };
+        }
+        // Places thin out with distance: grow by the area the missing places need, at least
+        // doubling so that a sparse neighbourhood is left in a few steps.
+        const growth = within.length === 0 ? 4 : Math.sqrt(wanted / within.length) * 1.2;
+        km = Math.min(WHOLE_EARTH_KM, km * Math.min(16, Math.max(2, growth)));
+      }
+    },
+
+    /** Every matching place measured, sorted and cut: what the page costs without the index. */
+    async fullScan(lat: number, lng: number, key: string, skip: number, take: number): Promise<NearbyPage> {
+      const all = async (table: PositionedTable) =>
+        (await db.selectFrom(table).select(['id', 'title2', 'photo1', 'address', 'lat', 'lng']).where(matching(table, key)).execute()).map((row) => ({
+          ...row,
+          id: String(row.id),
+          distance: haversineKm(lat, lng, row.lat!, row.lng!),
+        }));
+      const measured = [...(await all('place')), ...(await all('recommended_place'))];
+      measured.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const page = measured.slice(skip, skip + take);
+      const counts = await checkinCounts(page.map((p) => p.id));
+      return {
+        rows: page.map((p) => ({ id: p.id, title2: p.title2, photo1: p.photo1, address: p.address, distance: p.distance, checkins: counts.get(p.id) ?? 0 })),
+        total: measured.length,
+      };
+    },
+  };
+}
