@@ -26,4 +26,12 @@ export const screens: ScreenRegistry<Services> = {
   memo_expense_inner: lazy(() => import('./memo/memo_expense_inner.tsx')),
   memo_package: lazy(() => import('./memo/memo_package.tsx')),
   memo_package_inner: lazy(() => import('./memo/memo_package_inner.tsx')),
+  checkin: lazy(() => import('./checkin/checkin.tsx')),
+  checkin_detail: lazy(() => import('./checkin/checkin_detail.tsx')),
+  take_pic: lazy(() => import('./checkin/take_pic.tsx')),
+  take_pic2: lazy(() => import('./checkin/take_pic2.tsx')),
+  profile: lazy(() => import('./profile/profile.tsx')),
+  profile_checkin_list: lazy(() => import('./profile/profile_checkin_list.tsx')),
+  profile_like_list: lazy(() => import('./profile/profile_like_list.tsx')),
+  badge_list: lazy(() => import('./profile/badge_list.tsx')),
 };

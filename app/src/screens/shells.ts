@@ -21,6 +21,7 @@ const SHELL_NAMES = [
   'user_recommend',
   'star_guest',
   'buddy_profile',
+  'profile_message_list',
 ] as const;
 
 export const shellScreens: ScreenRegistry<Services> = Object.fromEntries(
