@@ -229,7 +229,8 @@ function TextRow({ form, name, required }: { form: Form; name: DraftName; requir
         name={name}
         class="place-form-field"
         type="text"
-        required={required}
+        // Not `required`: the browser's own check would stop the submission before the form's
+        // alert could list every fault.
         aria-required={required ? 'true' : undefined}
         value={form.state.form.value[name]}
         onInput={(event) => form.set(name, event.currentTarget.value)}
@@ -331,7 +332,7 @@ function FormScreen({ ctx }: { ctx: Ctx }) {
         </div>
         <p class="place-form-note">*必須填寫</p>
         <button type="submit" class="place-form-submit" disabled={form.state.sending.value}>
-          <img src={CHECKIN_PICTURES.submit} alt="提交" width={160} height={44} />
+          <img src={CHECKIN_PICTURES.submit} alt="確定" width={160} height={44} />
         </button>
       </form>
     </Chrome>
