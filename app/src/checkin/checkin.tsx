@@ -12,7 +12,7 @@ import { MoreButton, usePullUp } from './paging.tsx';
 import './checkin.css';
 
 export const NO_POSITION_MSG = '未能取得你的位置，請開啟定位服務後再試。';
-export const SEARCH_LABEL = '搜尋地點';
+export const SEARCH_LABEL = '搜尋附近地點';
 
 type Position = { readonly lat: string; readonly lng: string };
 

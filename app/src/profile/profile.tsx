@@ -222,7 +222,7 @@ function ProfileBody({ control }: { control: ProfileControl }) {
       <h2 class="profile-caption">你得到的徽章</h2>
       <EntryRow
         label="徽章"
-        entries={profile.badges.map((image, at) => ({ key: `${at}`, node: <img src={control.picture(image)} alt={`徽章 ${at + 1}`} width={35} height={35} /> }))}
+        entries={profile.badges.map((image, at) => ({ key: `${at}`, node: <img src={control.picture(image)} alt={`徽章 ${at + 1}`} width={35} /> }))}
       />
       <button type="button" class="profile-show-all" onClick={() => control.open(`badge_list#${control.userId()}`)}>
         顯示全部<span class="visually-hidden">徽章</span>
