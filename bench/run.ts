@@ -209,3 +209,4 @@ await benchHomeScreen();
 await (await import('./throughput.ts')).benchThroughput(print);
 await benchServedBytes(print);
 await (await import('./memo.ts')).benchMemo(print);
+await (await import('./presence.ts')).benchPresence(print);

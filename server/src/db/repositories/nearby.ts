@@ -59,9 +59,19 @@ export function boundingBox(lat: number, lng: number, km: number): { minLat: num
 }
 
 type PositionedTable = 'place' | 'recommended_place';
-type Candidate = { id: string; title2: string; photo1: string; address: string; lat: number; lng: number };
+type Located = { id: string; table: PositionedTable; distance: number };
 
-export function createNearbyRepository(db: Db) {
+const nearestFirst = (a: { id: string; distance: number }, b: { id: string; distance: number }) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * How long the count of all places (the finder's total without a key) is reused: counting
+ * 100,000 places costs more than finding a page of them, and a total a few seconds old only
+ * moves where paging stops by the places added meanwhile.
+ */
+const TOTAL_REUSE_MS = 5000;
+
+export function createNearbyRepository(db: Db, now: () => number = Date.now) {
+  let everything: { total: number; counted: number } | null = null;
   /** Published places with a position, and when there is a key, whose name or address holds it. */
   function matching<T extends PositionedTable>(table: T, key: string) {
     const pattern = key === '' ? null : containsPattern(foldCase(key));
@@ -82,18 +92,44 @@ export function createNearbyRepository(db: Db) {
     return Number(row?.n ?? 0);
   }
 
-  async function inBox(table: PositionedTable, key: string, lat: number, lng: number, km: number): Promise<Candidate[]> {
+  /** The ids and positions of the matching places in the box around the position. */
+  async function inBox(table: PositionedTable, key: string, lat: number, lng: number, km: number): Promise<Located[]> {
     const box = boundingBox(lat, lng, km);
     let query = db
       .selectFrom(table)
-      .select(['id', 'title2', 'photo1', 'address', 'lat', 'lng'])
+      .select(['id', 'lat', 'lng'])
       .where(matching(table, key))
       .where('lat', '>=', box.minLat)
       .where('lat', '<=', box.maxLat);
     const ranges = box.lngRanges;
     if (ranges) query = query.where((eb) => eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
     const rows = await query.execute();
-    return rows.map((row) => ({ id: String(row.id), title2: row.title2, photo1: row.photo1, address: row.address, lat: row.lat!, lng: row.lng! }));
+    return rows.map((row) => ({ id: String(row.id), table, distance: haversineKm(lat, lng, row.lat!, row.lng!) }));
+  }
+
+  /** The shown fields of a page's places, in the page's order. */
+  async function details(page: readonly Located[]): Promise<NearbyPlace[]> {
+    const curated = page.filter((p) => p.table === 'place').map((p) => Number(p.id));
+    const members = page.filter((p) => p.table === 'recommended_place').map((p) => p.id);
+    const found = new Map<string, { title2: string; photo1: string; address: string }>();
+    if (curated.length > 0) {
+      for (const row of await db.selectFrom('place').select(['id', 'title2', 'photo1', 'address']).where('id', 'in', curated).execute()) found.set(String(row.id), row);
+    }
+    if (members.length > 0) {
+      for (const row of await db.selectFrom('recommended_place').select(['id', 'title2', 'photo1', 'address']).where('id', 'in', members).execute()) found.set(row.id, row);
+    }
+    const counts = await checkinCounts(page.map((p) => p.id));
+    return page.map((p) => {
+      const place = found.get(p.id);
+      return { id: p.id, title2: place?.title2 ?? '', photo1: place?.photo1 ?? '', address: place?.address ?? '', distance: p.distance, checkins: counts.get(p.id) ?? 0 };
+    });
+  }
+
+  async function totalOf(key: string): Promise<number> {
+    if (key === '' && everything && now() - everything.counted < TOTAL_REUSE_MS) return everything.total;
+    const total = (await count('place', key)) + (await count('recommended_place', key));
+    if (key === '') everything = { total, counted: now() };
+    return total;
   }
 
   async function checkinCounts(ids: readonly string[]): Promise<Map<string, number>> {
@@ -115,28 +151,21 @@ export function createNearbyRepository(db: Db) {
      * position cost, not what the whole table does.
      */
     async page(lat: number, lng: number, key: string, skip: number, take: number): Promise<NearbyPage> {
-      const total = (await count('place', key)) + (await count('recommended_place', key));
+      const total = await totalOf(key);
       const wanted = Math.min(skip + take, total);
       if (skip >= total) return { rows: [], total };
       let km = FIRST_RADIUS_KM;
       for (;;) {
-        const candidates = [...(await inBox('place', key, lat, lng, km)), ...(await inBox('recommended_place', key, lat, lng, km))];
-        const measured = candidates.map((c) => ({ ...c, distance: haversineKm(lat, lng, c.lat, c.lng) }));
+        const measured = [...(await inBox('place', key, lat, lng, km)), ...(await inBox('recommended_place', key, lat, lng, km))].sort(nearestFirst);
         const whole = km >= WHOLE_EARTH_KM;
-        const within = whole ? measured : measured.filter((c) => c.distance <= km);
-        if (within.length >= wanted || whole) {
-          within.sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-          const page = within.slice(skip, skip + take);
-          const counts = await checkinCounts(page.map((p) => p.id));
-          return {
-            rows: page.map((p) => ({ id: p.id, title2: p.title2, photo1: p.photo1, address: p.address, distance: p.distance, checkins: counts.get(p.id) ?? 0 })),
-            total,
-          };
-        }
-        // Places thin out with distance: grow by the area the missing places need, at least
-        // doubling so that a sparse neighbourhood is left in a few steps.
-        const growth = within.length === 0 ? 4 : Math.sqrt(wanted / within.length) * 1.2;
-        km = Math.min(WHOLE_EARTH_KM, km * Math.min(16, Math.max(2, growth)));
+        const farthest = measured[wanted - 1]?.distance;
+        // Every place outside the box is farther than `km`, so the box's nearest are the nearest
+        // overall once the page's last one lies within `km`.
+        if (whole || (farthest !== undefined && farthest <= km)) return { rows: await details(measured.slice(skip, skip + take)), total };
+        // With enough places in the box, its page's last one bounds the radius: one more box of
+        // that size holds the page. Without, the box grows by the area the missing places need.
+        if (farthest !== undefined) km = Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6);
+        else km = Math.min(WHOLE_EARTH_KM, km * Math.min(16, Math.max(2, measured.length === 0 ? 4 : Math.sqrt(wanted / measured.length) * 1.2)));
       }
     },
 
