@@ -212,3 +212,4 @@ await (await import('./throughput.ts')).benchThroughput(print);
 await benchServedBytes(print);
 await (await import('./memo.ts')).benchMemo(print);
 await (await import('./chat.ts')).benchChat(print);
+await (await import('./presence.ts')).benchPresence(print);

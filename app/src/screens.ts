@@ -33,4 +33,12 @@ export const screens: ScreenRegistry<Services> = {
   profile_message_list: lazy(() => import('./social/profile_message_list.tsx')),
   profile_message_read: lazy(() => import('./social/profile_message_read.tsx')),
   nearby_buddy_list: lazy(() => import('./social/nearby_buddy_list.tsx')),
+  checkin: lazy(() => import('./checkin/checkin.tsx')),
+  checkin_detail: lazy(() => import('./checkin/checkin_detail.tsx')),
+  take_pic: lazy(() => import('./checkin/take_pic.tsx')),
+  take_pic2: lazy(() => import('./checkin/take_pic2.tsx')),
+  profile: lazy(() => import('./profile/profile.tsx')),
+  profile_checkin_list: lazy(() => import('./profile/profile_checkin_list.tsx')),
+  profile_like_list: lazy(() => import('./profile/profile_like_list.tsx')),
+  badge_list: lazy(() => import('./profile/badge_list.tsx')),
 };

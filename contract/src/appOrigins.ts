@@ -33,7 +33,12 @@ export type OriginSettings = {
   readonly CAMPAIGNHOST: string;
   readonly MAPTILES: string;
   readonly SIGNIN_PROVIDER: 'local' | 'real';
+  /** The static map key; the check-in finder draws Google's static map only when it is set. */
+  readonly GMAPKEY?: string;
 };
+
+/** Where the check-in finder's static map pictures come from. */
+export const STATIC_MAPS_HOST = 'https://maps.googleapis.com';
 
 // What the Facebook JavaScript SDK loads and calls. Profile pictures redirect from the Graph
 // API to Facebook's picture servers, and a redirect must be allowed at every hop.
@@ -78,6 +83,7 @@ export function appOrigins(settings: OriginSettings, pageOrigin: string): AppOri
   const connect = [settings.HOST, settings.CDNHOST, settings.UPLOADHOST, settings.CHATHOST, settings.ANALYTICSURL, settings.WBAPIHOST];
   // The local Facebook stand-in serves its profile pictures from the API server.
   const img = [settings.CDNHOST, settings.CAMPAIGNHOST, settings.MAPTILES, settings.HOST, settings.UPLOADHOST];
+  if (settings.GMAPKEY) img.push(STATIC_MAPS_HOST);
   return {
     connect: sources([...connect, ...(real ? FACEBOOK.connect : [])], pageOrigin),
     img: sources([...img, ...(real ? FACEBOOK.img : [])], pageOrigin),

@@ -8,3 +8,4 @@ export * from './appOrigins.ts';
 export * from './decimal.ts';
 export * from './tools.ts';
 export * from './buddies.ts';
+export * from './presence.ts';

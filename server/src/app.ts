@@ -24,6 +24,7 @@ import { chatPlugin } from './chat/plugin.ts';
 import { friendRoutes } from './routes/friend/index.ts';
 import { messageRoutes } from './routes/message/index.ts';
 import { nearbyRoutes } from './routes/member/nearby.ts';
+import { presenceRoutes } from './routes/presence/index.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(friendRoutes);
   await app.register(messageRoutes);
   await app.register(nearbyRoutes);
+  await app.register(presenceRoutes);
   await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

@@ -56,6 +56,13 @@ export type Config = {
   ratesMaxAgeSeconds: number;
   /** The chat engine and its BOSH timings; see chat/config.ts. */
   chat: ChatConfig;
+  /**
+   * What an upload's reference starts with, before "/uploads/{name}": '' for a root-relative
+   * path on this server, or the public address that serves the uploads folder.
+   */
+  uploadPublicUrl: string;
+  /** The largest upload accepted, in bytes. */
+  uploadMaxBytes: number;
 };
 
 export type RateLimits = {
@@ -116,6 +123,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ecbRatesUrl: nonEmpty(env.ECB_RATES_URL) ?? ECB_RATES_URL,
     ratesMaxAgeSeconds: parseCount(env, 'RATES_MAX_AGE_SECONDS', 60 * 60),
     chat: chatConfigOf(env),
+    uploadPublicUrl: uploadPublicUrlOf(env),
+    uploadMaxBytes: parseCount(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
   };
 }
 
@@ -181,6 +190,13 @@ function smsGatewayOf(env: Env, dev: boolean): 'log' | 'http' | 'off' {
   const gateway = parseChoice(env, 'SMS_GATEWAY', ['log', 'http', 'off'] as const, dev ? 'log' : 'off');
   if (gateway === 'log' && !dev) throw new Error('SMS_GATEWAY=log writes sign-up codes to the log and is for development only');
   return gateway;
+}
+
+function uploadPublicUrlOf(env: Env): string {
+  const url = nonEmpty(env.UPLOAD_PUBLIC_URL);
+  if (url === undefined) return '';
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(url)) throw new Error('UPLOAD_PUBLIC_URL must be an http(s) address without a query');
+  return url.replace(/\/+$/, '');
 }
 
 function databaseUrlOf(env: Env): string | null {

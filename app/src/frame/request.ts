@@ -62,6 +62,8 @@ export type RequestOptions = {
    * request are made before there is a member token.
    */
   readonly auth?: boolean;
+  /** 'no-store' bypasses the HTTP caches both ways (the check-in finder's lists). */
+  readonly cache?: RequestCache;
 };
 
 export type UpdateOptions = RequestOptions & {
@@ -100,10 +102,11 @@ export interface RequestClient {
    */
   readBody(action: string, query?: Query, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<Uint8Array>;
   /**
-   * Sends one photo to the upload server as multipart form data. The upload server never
-   * sees the member's token.
+   * Sends one photo to the upload server as multipart form data (one file part, `file`, sent
+   * whole with its length known), and gives the reply's text: the uploaded picture's
+   * reference. The upload server never sees the member's token.
    */
-  upload<T>(file: Blob, fileName: string, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<T>;
+  upload(file: Blob, fileName: string, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<string>;
   /** The address of a picture that the content server names by relative path. */
   picture(path: string): string;
 }
@@ -134,7 +137,8 @@ export function createRequestClient(deps: Deps): RequestClient {
   async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false, read: Exchange = exchange): Promise<T> {
     const hide = overlayFor(options);
     try {
-      return (await read(deps.fetch, address, { ...init, signal: options.signal ?? null })) as T;
+      const cache = options.cache ? { cache: options.cache } : {};
+      return (await read(deps.fetch, address, { ...init, ...cache, signal: options.signal ?? null })) as T;
     } catch (error) {
       if (member && isLostSignIn(error)) deps.onSignInLost?.();
       throw error;
@@ -189,7 +193,7 @@ export function createRequestClient(deps: Deps): RequestClient {
     upload(file, fileName, options = {}) {
       const form = new FormData();
       form.append('file', file, fileName);
-      return send(deps.settings.UPLOADHOST + '/upload.php', { method: 'POST', body: form }, options);
+      return send(deps.settings.UPLOADHOST + '/upload.php', { method: 'POST', body: form }, options, false, exchangeText);
     },
     // A reply may name a picture by its full address (a member's photo from a sign-in
     // provider); only a relative path is the content server's.
@@ -210,6 +214,11 @@ type Exchange = (fetch: HttpFetch, address: string, init: RequestInit) => Promis
 /** A successful reply's body as its bytes; a refusal fails as every other request does. */
 async function exchangeBytes(fetch: HttpFetch, address: string, init: RequestInit): Promise<Uint8Array> {
   return (await receiveOk(fetch, address, init)).bytes;
+}
+
+/** A successful reply's body as UTF-8 text. */
+async function exchangeText(fetch: HttpFetch, address: string, init: RequestInit): Promise<string> {
+  return new TextDecoder().decode((await receiveOk(fetch, address, init)).bytes);
 }
 
 /** A successful reply's body read as JSON. */

@@ -18,6 +18,7 @@ export type Settings = {
   readonly SMSSALT: string;
   readonly TOKENCLIENTID: string;
   readonly TOKENCLIENTSECRET: string;
+  /** The static map key; empty (the default) draws a plain strip and asks Google for nothing. */
   readonly GMAPKEY: string;
   readonly CHATHOST: string;
   readonly CHATDOMAIN: string;
@@ -66,7 +67,7 @@ export function readSettings(env: Env, origin: string): Settings {
     SMSSALT: text('SMSSALT', DEV_DEFAULTS.SMSSALT),
     TOKENCLIENTID: text('TOKENCLIENTID', DEV_DEFAULTS.TOKENCLIENTID),
     TOKENCLIENTSECRET: text('TOKENCLIENTSECRET', DEV_DEFAULTS.TOKENCLIENTSECRET),
-    GMAPKEY: text('GMAPKEY', DEV_DEFAULTS.GMAPKEY),
+    GMAPKEY: text('GMAPKEY', ''),
     CHATHOST: base('CHATHOST'),
     CHATDOMAIN: text('CHATDOMAIN', DEV_DEFAULTS.CHATDOMAIN),
     ANALYTICSURL: text('ANALYTICSURL', ''),

@@ -5,6 +5,8 @@ import { createWebDialogs, type Dialogs, type WebDialogs } from './dialogs.tsx';
 import { createLayerStack, type LayerStack } from './layers.ts';
 import { webAudioPlayer, type AudioPlayer } from './audio.ts';
 import { webChat, type ChatClient } from './chat.ts';
+import type { Camera } from './camera.ts';
+import { webCamera } from './camera.web.ts';
 
 /** The usage-analytics service: a sink that never throws and never holds anything up. */
 export interface Analytics {
@@ -41,8 +43,13 @@ export interface Platform {
   openExternal(url: string): void;
   /** Hands a message and a link to the share sheet. */
   share(text: string, url: string): Promise<void>;
-  /** The device's current position; rejects when there is none to be had (refused, no fix). */
-  position(): Promise<Position>;
+  /**
+   * The device's current position; rejects when there is none to be had (refused, no fix).
+   * `maximumAge` 0 asks for a fresh fix rather than one the browser kept.
+   */
+  position(options?: PositionOptions): Promise<Position>;
+  /** Takes or picks photos, and keeps them on the device under local addresses. */
+  readonly camera: Camera;
   /** Plays sound files by address. */
   readonly audio: AudioPlayer;
   /** Chat over XMPP. */
@@ -50,6 +57,8 @@ export interface Platform {
 }
 
 export type Position = { readonly lat: number; readonly lng: number };
+
+export type PositionOptions = { readonly maximumAge?: number };
 
 /** How long a position may take before the request counts as failed. */
 const POSITION_TIMEOUT_MS = 15_000;
@@ -196,6 +205,7 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
     openLayer: (close) => layers.push(close),
     audio: webAudioPlayer(win),
     chat: webChat(win, log),
+    camera: webCamera(win),
     pressBack,
     close: () => win.close(),
     openExternal(url) {
@@ -223,7 +233,7 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
       // Neither a share sheet nor a clipboard: show the link so it can be copied by hand.
       dialogs.alert(`${text}\n${url}`, { title: '分享' });
     },
-    position: () =>
+    position: (asked = {}) =>
       new Promise<Position>((resolve, reject) => {
         const geolocation = win.navigator.geolocation as Geolocation | undefined;
         if (!geolocation) {
@@ -233,7 +243,7 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
         geolocation.getCurrentPosition(
           (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
           (error) => reject(new Error(`no position: ${error.message}`)),
-          { timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 },
+          { timeout: POSITION_TIMEOUT_MS, maximumAge: asked.maximumAge ?? 60_000 },
         );
       }),
     stop: () => win.removeEventListener('keydown', onKeyDown),

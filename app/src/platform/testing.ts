@@ -3,8 +3,9 @@
 // dialogs (createWebDialogs) instead when a test should see the alert box in the DOM.
 import type { AlertOptions, Dialogs, ListOptions, PromptAnswer, PromptOptions, WheelChoice, WheelOptions } from './dialogs.tsx';
 import { createLayerStack } from './layers.ts';
-import type { Platform, Position } from './platform.ts';
+import type { Platform, Position, PositionOptions } from './platform.ts';
 import type { ChatClient } from './chat.ts';
+import type { Camera, CameraOptions } from './camera.ts';
 
 export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
 export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
@@ -25,6 +26,12 @@ export type TestPlatform = Platform & {
   readonly shared: Array<{ readonly text: string; readonly url: string }>;
   readonly logs: Array<{ readonly message: string; readonly detail: unknown }>;
   closed: number;
+  /** Position requests, with their options. */
+  readonly positionAsks: PositionOptions[];
+  /** Camera requests, in order; each waits until the test answers it. */
+  readonly cameraAsks: Array<{ readonly options: CameraOptions; answer(address: string | null): void }>;
+  /** Pictures the test camera holds, by local address. */
+  readonly photos: Map<string, Blob>;
   /** Presses button `button` (1 for the first) of the oldest unanswered alert. */
   answerAlert(button: number): void;
   pressBack(): void;
@@ -54,6 +61,18 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const logs: TestPlatform['logs'] = [];
   const layers = createLayerStack();
   const backHandlers: Array<() => void> = [];
+  const cameraAsks: TestPlatform['cameraAsks'] = [];
+  const photos = new Map<string, Blob>();
+  // A camera that waits for the test: `answer(address)` gives a picture, `answer(null)` cancels.
+  const camera: Camera = {
+    take: (cameraOptions) =>
+      new Promise((resolve, reject) =>
+        cameraAsks.push({ options: cameraOptions, answer: (address) => (address === null ? reject(new Error('cancelled')) : resolve(address)) }),
+      ),
+    picture: (address) => Promise.resolve(photos.get(address) ?? null),
+    preview: (address) => Promise.resolve(photos.has(address) ? { url: `blob:test/${address}`, release: () => undefined } : null),
+  };
+  const positionAsks: PositionOptions[] = [];
   const recordingDialogs: Dialogs = {
     alert(message, alertOptions = {}) {
       alerts.push({ message, options: alertOptions, answered: false });
@@ -88,7 +107,14 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
       platform.shared.push({ text, url });
       return Promise.resolve();
     },
-    position: () => (options.position ? Promise.resolve(options.position) : Promise.reject(new Error('no position in this test'))),
+    position: (asked = {}) => {
+      positionAsks.push(asked);
+      return options.position ? Promise.resolve(options.position) : Promise.reject(new Error('no position in this test'));
+    },
+    camera,
+    positionAsks,
+    cameraAsks,
+    photos,
     chat: options.chat ?? unreachableChat,
     audio: {
       play(url) {

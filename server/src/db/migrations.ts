@@ -368,7 +368,60 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('member_visit_by_time').on('member_visit').column('last_visit').execute();
     },
   },
+  {
+    name: "members' own photos and status; places found by position and address; spending ranges; issued uploads",
+    async up(db) {
+      for (const column of ['status', 'photo1', 'photo2', 'photo3', 'photo4']) {
+        await db.schema.alterTable('member').addColumn(column, 'text', text).execute();
+      }
+      for (const [table, key] of [['place', 'id'], ['recommended_place', 'id']] as const) {
+        await db.schema.alterTable(table).addColumn('address_folded', 'text', text).execute();
+        const rows: Record<string, unknown>[] = await db.selectFrom(table).select([key, 'address']).execute();
+        for (const row of rows) {
+          await db.updateTable(table).set({ address_folded: foldCase(String(row.address ?? '')) }).where(key, '=', row[key]).execute();
+        }
+      }
+      // The finder narrows by a box of latitudes and longitudes before it measures distances.
+      await db.schema.createIndex('place_by_position').on('place').columns(['published', 'lat', 'lng']).execute();
+      await db.schema.createIndex('recommended_place_by_position').on('recommended_place').columns(['published', 'lat', 'lng']).execute();
+      // Check-in counts per place, and a member's check-ins and likes newest first.
+      await db.schema.createIndex('checkin_by_place').on('checkin').column('poi_id').execute();
+      await db.schema.createIndex('checkin_by_member_time').on('checkin').columns(['member_id', 'created']).execute();
+      await db.schema.createIndex('place_like_by_member_time').on('place_like').columns(['member_id', 'created']).execute();
+      await db.schema
+        .createTable('currency_range')
+        .addColumn('currency', 'text', notNull)
+        .addColumn('position', 'integer', notNull)
+        .addColumn('label', 'text', notNull)
+        .addPrimaryKeyConstraint('currency_range_key', ['currency', 'position'])
+        .execute();
+      const rows = Object.entries(SPENDING_RANGES).flatMap(([currency, labels]) => labels.map((label, position) => ({ currency, position, label })));
+      await db.insertInto('currency_range').values(rows).execute();
+      // Every picture the upload server has stored: member and place photos may name only these.
+      await db.schema
+        .createTable('upload')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('created', TIME, notNull)
+        .execute();
+    },
+  },
 ];
+
+/** The spending ranges offered per currency when the step above ran (the table is data after that). */
+const SPENDING_RANGES: Readonly<Record<string, readonly string[]>> = {
+  hkd: ['<$50', '$50-100', '$101-200', '$201-300', '$301-500', '>$500'],
+  cny: ['<¥50', '¥50-100', '¥101-200', '¥201-300', '¥301-500', '>¥500'],
+  usd: ['<$10', '$10-20', '$21-40', '$41-60', '$61-100', '>$100'],
+  eur: ['<€10', '€10-20', '€21-40', '€41-60', '€61-100', '>€100'],
+  twd: ['<NT$200', 'NT$200-400', 'NT$401-800', 'NT$801-1200', 'NT$1201-2000', '>NT$2000'],
+  jpy: ['<¥1000', '¥1000-2000', '¥2001-4000', '¥4001-6000', '¥6001-10000', '>¥10000'],
+  krw: ['<₩10000', '₩10000-20000', '₩20001-40000', '₩40001-60000', '₩60001-100000', '>₩100000'],
+  thb: ['<฿200', '฿200-400', '฿401-800', '฿801-1200', '฿1201-2000', '>฿2000'],
+  myr: ['<RM30', 'RM30-60', 'RM61-120', 'RM121-180', 'RM181-300', '>RM300'],
+  gbp: ['<£10', '£10-20', '£21-40', '£41-60', '£61-100', '>£100'],
+  aud: ['<A$15', 'A$15-30', 'A$31-60', 'A$61-90', 'A$91-150', '>A$150'],
+  sgd: ['<S$10', 'S$10-20', 'S$21-40', 'S$41-60', 'S$61-100', '>S$100'],
+};
 
 /**
  * Applies the steps this database has not seen yet. SQLite keeps the count in `PRAGMA

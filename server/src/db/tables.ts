@@ -52,6 +52,12 @@ export type MemberTable = {
   wbsso: Generated<number>;
   active: Generated<number>;
   created: number;
+  /** The member's own status line and four photos (upload references; '' when not set). */
+  status: Generated<string>;
+  photo1: Generated<string>;
+  photo2: Generated<string>;
+  photo3: Generated<string>;
+  photo4: Generated<string>;
 };
 
 /** Only a token's SHA-256 is stored; `phone` is the number a password grant was given for. */
@@ -102,6 +108,7 @@ export type PlaceTable = {
   title2: Generated<string>;
   title2_folded: string;
   address: Generated<string>;
+  address_folded: Generated<string>;
   lat: number | null;
   lng: number | null;
   photo1: Generated<string>;
@@ -135,6 +142,7 @@ export type RecommendedPlaceTable = {
   title2: string;
   title2_folded: string;
   address: Generated<string>;
+  address_folded: Generated<string>;
   tel: Generated<string>;
   openinghours: Generated<string>;
   transport: Generated<string>;
@@ -242,6 +250,12 @@ export type LastMessageTable = { low_id: number; high_id: number; sender_id: num
 /** When a member was last seen, and where, when the app gave a position. */
 export type MemberVisitTable = { member_id: number; last_visit: number; lat: number | null; lng: number | null };
 
+/** One spending range offered for a currency on the new-place form, in `position` order. */
+export type CurrencyRangeTable = { currency: string; position: number; label: string };
+
+/** A picture the upload server stored, by its storage name. */
+export type UploadTable = { name: string; created: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -269,4 +283,6 @@ export type Tables = {
   pending_message: PendingMessageTable;
   last_message: LastMessageTable;
   member_visit: MemberVisitTable;
+  currency_range: CurrencyRangeTable;
+  upload: UploadTable;
 };

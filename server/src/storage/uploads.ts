@@ -24,6 +24,11 @@ export interface UploadStorage {
 
 const NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png)$/;
 
+/** Whether `name` is one that `newUploadName` could have made. */
+export function isUploadName(name: string): boolean {
+  return NAME.test(name);
+}
+
 /** A fresh upload name: 128 random bits and the extension. */
 export function newUploadName(extension: UploadExtension): string {
   return `${randomBytes(16).toString('base64url')}.${extension}`;

@@ -20,8 +20,10 @@ import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createMemberRepository } from './members.ts';
 import { createMessageRepository } from './messages.ts';
+import { createNearbyRepository } from './nearby.ts';
 import { createPlaceDetailRepository } from './place-details.ts';
 import { createPlaceRepository } from './places.ts';
+import { createPresenceRepository } from './presence.ts';
 import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
@@ -48,5 +50,7 @@ export function createRepositories(db: Db) {
     chatAccounts: createChatAccountRepository(db),
     messages: createMessageRepository(db),
     visits: createVisitRepository(db),
+    nearby: createNearbyRepository(db),
+    presence: createPresenceRepository(db),
   };
 }

@@ -13,11 +13,14 @@ export type MemberRecord = {
   fbid: string | null;
   wbid: string | null;
   active: boolean;
+  /** The member's own status line and photos; a photo is '' when not set. */
+  status: string;
+  photos: readonly [string, string, string, string];
 };
 
 export type SocialProfile = { fullName: string; gender: string; photo: string };
 
-const COLUMNS = ['id', 'phone', 'country_code', 'password_hash', 'full_name', 'gender', 'photo', 'fbid', 'wbid', 'active'] as const;
+const COLUMNS = ['id', 'phone', 'country_code', 'password_hash', 'full_name', 'gender', 'photo', 'fbid', 'wbid', 'active', 'status', 'photo1', 'photo2', 'photo3', 'photo4'] as const;
 
 type MemberRow = {
   id: number;
@@ -30,6 +33,11 @@ type MemberRow = {
   fbid: string | null;
   wbid: string | null;
   active: number;
+  status: string;
+  photo1: string;
+  photo2: string;
+  photo3: string;
+  photo4: string;
 };
 
 function toRecord(row: MemberRow | undefined): MemberRecord | null {
@@ -45,6 +53,8 @@ function toRecord(row: MemberRow | undefined): MemberRecord | null {
     fbid: row.fbid,
     wbid: row.wbid,
     active: row.active === 1,
+    status: row.status,
+    photos: [row.photo1, row.photo2, row.photo3, row.photo4],
   };
 }
 

@@ -190,7 +190,16 @@ export async function seedPlaces(db: Db): Promise<void> {
     photos: readonly [string, string, string, string],
   ) => {
     const [photo1, photo2, photo3, photo4] = photos;
-    places.push({ ...row, title1_folded: foldCase(row.title1), title2_folded: foldCase(row.title2), photo1, photo2, photo3, photo4 });
+    places.push({
+      ...row,
+      title1_folded: foldCase(row.title1),
+      title2_folded: foldCase(row.title2),
+      address_folded: foldCase(String(row.address ?? '')),
+      photo1,
+      photo2,
+      photo3,
+      photo4,
+    });
   };
   let photoIndex = 0;
   let attractionIndex = 0;
@@ -282,6 +291,7 @@ async function seedRecommended(db: Db, firstPhoto: number): Promise<void> {
       title2: r.title2,
       title2_folded: foldCase(r.title2),
       address: '',
+      address_folded: '',
       description: r.description,
       openinghours: r.openinghours ?? '',
       currency: r.currency ?? '',

@@ -17,16 +17,17 @@ function badgeEntry(badge: HeldBadge): BadgeEntry {
 }
 
 function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string, requests: FriendRequestEntry[]): MemberRecord {
-  // Members have no pictures of their own yet; a sign-in service's picture is offered beside the default.
+  // Until the member sets a first photo, a sign-in service's picture is offered beside the default.
+  const [photo1, photo2, photo3, photo4] = member.photos;
   return {
     user_id: String(member.id),
     full_name: member.fullName,
-    status: '',
+    status: member.status,
     gender: member.gender,
-    photo1: DEFAULT_MEMBER_PHOTO,
-    photo2: '',
-    photo3: '',
-    photo4: '',
+    photo1: photo1 === '' ? DEFAULT_MEMBER_PHOTO : photo1,
+    photo2,
+    photo3,
+    photo4,
     fbphoto: member.fbid !== null ? member.photo : '',
     wbphoto: member.fbid === null && member.wbid !== null ? member.photo : '',
     badges,

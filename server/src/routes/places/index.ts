@@ -10,7 +10,7 @@ import type {
 } from '@amblio/contract';
 import { memberOf, requireMember } from '../../auth/guard.ts';
 import type { PlaceDetailRepository } from '../../db/repositories/place-details.ts';
-import { badRequest, notFound } from '../../errors.ts';
+import { notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { commentRecord, curatedRecord, recommendedRecord } from './present.ts';
 import { checkedComment, requireSelf } from './rules.ts';
@@ -137,7 +137,8 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // A check-in at a place the server knows; a new place is added by its own request.
+  // A check-in at a place the server knows. A place the member has just added (`is_new`) was
+  // made by its own request first, so it is checked in at like any other.
   app.post(
     '/checkin',
     {
@@ -146,9 +147,8 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<CheckinReply> => {
       const member = memberOf(request).id;
-      const { user_id, poi_id, is_new } = request.body;
+      const { user_id, poi_id } = request.body;
       requireSelf(member, user_id);
-      if (is_new === true) throw badRequest('new_place_not_supported', 'A new place cannot be checked in at yet.');
       const place = await placeOf(poi_id);
       const awarded = await app.repos.badges.checkin(member, poi_id, place.countryId, config.now());
       return { msg: awarded > 0 ? NEW_BADGE_MSG : CHECKED_IN_MSG };

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { decodeDraft, distanceLine, encodeDraft, EMPTY_FORM, uploadFileName, validationLines, type PlaceForm } from './rules.ts';
+import { isCarousel, memberPhoto } from '../profile/rules.ts';
+import { DEFAULT_MEMBER_PHOTO } from '@amblio/contract';
+
+describe('a finder row', () => {
+  it.each([
+    ['an address of 12 characters whole', { distance: '0.35', address: '香港中環皇后大道中一二三', checkin: 3 }, '距離約0.35公里‧香港中環皇后大道中一二三‧3打卡次數'],
+    ['an address of 13 cut after 12', { distance: '1.20', address: '香港中環皇后大道中一二三四', checkin: 0 }, '距離約1.20公里‧香港中環皇后大道中一二三...‧0打卡次數'],
+    ['an empty address left out', { distance: '2.00', address: '', checkin: 5 }, '距離約2.00公里‧5打卡次數'],
+    ['a missing address left out', { distance: '2.00', checkin: 1 }, '距離約2.00公里‧1打卡次數'],
+  ])('shows %s', (_name, entry, line) => {
+    expect(distanceLine(entry)).toBe(line);
+  });
+});
+
+describe('the new-place draft', () => {
+  const typed: PlaceForm = { ...EMPTY_FORM, input: 'Café & Bar = 1', input2: '中環 100%', currency: 'jpy', price: '¥1000-2000', input8: '第一行\n第二行' };
+
+  it('comes back as typed, but a spending range from a currency list is no choice of the opening form', () => {
+    const draft = encodeDraft(typed);
+    expect(draft.startsWith('input=Caf%C3%A9%20%26%20Bar%20%3D%201&input2=')).toBe(true);
+    expect(draft.split('&').map((part) => part.split('=')[0])).toEqual(['input', 'input2', 'input3', 'input4', 'currency', 'price', 'input6', 'input7', 'input8']);
+    const restored = decodeDraft(draft);
+    expect(restored).toEqual({ ...typed, price: '' });
+    expect(validationLines(restored, '/uploads/a.jpg')).toEqual(['請選擇消費']);
+    // With the range among the choices it is kept.
+    expect(decodeDraft(draft, ['¥1000-2000']).price).toBe('¥1000-2000');
+    expect(decodeDraft('currency=xyz&price=%3C%2450&bogus=1')).toEqual({ ...EMPTY_FORM, price: '<$50' });
+  });
+
+  it.each([
+    ['an empty form without photo', EMPTY_FORM, '', ['請輸入名稱', '請選擇相片']],
+    ['a currency without range', { ...EMPTY_FORM, input: 'x', currency: 'hkd' }, 'ref', ['請選擇消費']],
+    ['a range without currency', { ...EMPTY_FORM, input: 'x', price: '<$50' }, 'ref', ['請選擇貨幣']],
+    ['neither', { ...EMPTY_FORM, input: 'x' }, 'ref', []],
+  ])('validates %s', (_name, form, photo, lines) => {
+    expect(validationLines(form, photo)).toEqual(lines);
+  });
+});
+
+describe('the upload file name', () => {
+  it.each([
+    ['file:///data/cache/IMG_42.jpg?123', 'IMG_42.jpg'],
+    ['file:///data/cache/IMG_42.jpg', 'IMG_42.jpg'],
+    ['amblio-photo://device/IMG_20260401_101502_0a1b.jpg', 'IMG_20260401_101502_0a1b.jpg'],
+    ['a?b/c.jpg?x?y', 'c.jpg?x'],
+  ])('of %s is %s', (address, name) => {
+    expect(uploadFileName(address)).toBe(name);
+  });
+});
+
+describe('the profile', () => {
+  it('makes a carousel of more than six entries', () => {
+    expect([isCarousel(6), isCarousel(7)]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['the Facebook picture over the default', { photo1: DEFAULT_MEMBER_PHOTO, fbphoto: 'fb.jpg', wbphoto: 'wb.jpg' }, 'fb.jpg'],
+    ['the Weibo picture without a Facebook one', { photo1: DEFAULT_MEMBER_PHOTO, fbphoto: '', wbphoto: 'wb.jpg' }, 'wb.jpg'],
+    ['an own photo over both', { photo1: '/uploads/mine.jpg', fbphoto: 'fb.jpg', wbphoto: 'wb.jpg' }, '/uploads/mine.jpg'],
+  ])('shows %s first', (_name, member, shown) => {
+    expect(memberPhoto(member)).toBe(shown);
+  });
+});

@@ -1,0 +1,108 @@
+// Presence in a real browser against the real server: the finder near a Hong Kong position, a
+// search, a new place with a photo picked through the file input (its preview surviving a
+// reload), the submission with its check-in, the finder again, and the profile's counters.
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
+import { useServerAndBrowser } from './fixture.ts';
+import { expectAccessible } from './axe.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+useServerAndBrowser((started, launched) => {
+  server = started;
+  browser = launched;
+});
+
+// Near the demo's 中環 places.
+const CENTRAL = { latitude: 22.2819, longitude: 114.158 };
+const NEW_PLACE = '山頂小茶館';
+
+/** A phone photo: 1600 × 1200, taken sideways (orientation 6). */
+function phonePhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#2f80c9' } }).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+}
+
+describe('presence in Chromium', () => {
+  it('finds places nearby, adds a place with a photo, checks in and counts it on the profile', async () => {
+    const { page, context } = browser;
+    await context.grantPermissions(['geolocation'], { origin: server.origin });
+    await context.setGeolocation(CENTRAL);
+    await signUp(page, server, '61234987');
+    await goThroughGuide(page);
+    await page.locator('.home-choosers[data-filled="true"]').waitFor({ timeout: 20_000 });
+    await expectAccessible(page);
+
+    const firstPage = page.waitForRequest((request) => request.url().includes('/location/locationlist/') && request.url().includes('/0/30/?'));
+    await page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: '打卡' }).click();
+    await page.waitForURL('**/app/checkin');
+    await firstPage;
+    const rows = page.locator('.checkin-row:not(.checkin-add)');
+    await rows.first().waitFor();
+    expect(await rows.first().locator('.checkin-row-line').textContent()).toMatch(/^距離約\d+\.\d\d公里‧.*\d+打卡次數$/);
+    await expectAccessible(page);
+
+    // A search narrows the list and hides the add entry; emptying the field brings it back.
+    const search = page.getByLabel('搜尋附近地點');
+    const searched = page.waitForResponse((response) => response.url().includes('/0/30/' + encodeURIComponent('文華')));
+    await search.fill('文華');
+    await searched;
+    await expect.poll(async () => (await rows.locator('.checkin-row-title').allTextContents()).some((title) => title.startsWith('文華東方酒店'))).toBe(true);
+    expect(await rows.count()).toBeLessThan(30);
+    expect(await page.getByRole('button', { name: '新增' }).count()).toBe(0);
+    await search.fill('');
+    await page.getByRole('button', { name: '新增' }).click();
+
+    await page.waitForURL('**/app/checkin_detail');
+    await page.getByLabel('名　　稱：').fill(NEW_PLACE);
+    await page.getByLabel('地　　址：').fill('山頂道1號');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '相片 1' }).click();
+
+    await page.waitForURL('**/app/take_pic2');
+    const pick = page.getByRole('button', { name: '選擇照片' });
+    await expect.poll(() => pick.isEnabled()).toBe(true);
+    await expectAccessible(page);
+    const chooser = page.waitForEvent('filechooser');
+    await pick.click();
+    await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto() });
+    const question = page.getByRole('alertdialog');
+    await question.waitFor();
+    expect(await question.textContent()).toContain('使用相片?');
+    const uploaded = page.waitForResponse((response) => response.url().endsWith('/upload.php'));
+    await question.getByRole('button', { name: '使用', exact: true }).click();
+    const reference = await (await uploaded).text();
+    expect(reference).toMatch(/^\/uploads\/[A-Za-z0-9_-]+\.jpg$/);
+
+    // Back on the form with what was typed, and the photo in slot 1, also after a reload.
+    await page.waitForURL('**/app/checkin_detail');
+    await expect.poll(() => page.getByLabel('名　　稱：').inputValue()).toBe(NEW_PLACE);
+    const slotPicture = page.locator('.place-form-photo-1 img.place-form-photo-picture');
+    const shown = async () => slotPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'));
+    await expect.poll(shown).toBe(true);
+    // Scaled to fit 444 × 292 and turned upright: the sideways 1600 × 1200 becomes 219 × 292.
+    expect(await slotPicture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([219, 292]);
+    await page.reload();
+    await expect.poll(shown).toBe(true);
+    await expect.poll(() => page.getByLabel('名　　稱：').inputValue()).toBe(NEW_PLACE);
+    await expectAccessible(page);
+
+    const created = page.waitForResponse((response) => response.url().includes('/location?') && response.request().method() === 'POST');
+    await page.getByRole('button', { name: '確定' }).click();
+    expect((await created).status()).toBe(200);
+    await page.waitForURL('**/app/checkin');
+    expect(await answerAlert(page)).toEqual(['打卡成功！你獲得了新徽章，回到主頁看看吧。']);
+    const found = page.waitForResponse((response) => response.url().includes(encodeURIComponent(NEW_PLACE)));
+    await page.getByLabel('搜尋附近地點').fill(NEW_PLACE);
+    await found;
+    await expect.poll(() => rows.first().locator('.checkin-row-title').textContent()).toBe(NEW_PLACE);
+    expect(await rows.first().locator('.checkin-row-line').textContent()).toContain('1打卡次數');
+
+    await page.getByRole('button', { name: '選單', exact: true }).click();
+    await page.getByRole('dialog', { name: '選單' }).getByRole('button', { name: '個人檔案' }).click();
+    await page.waitForURL('**/app/profile');
+    await expect.poll(() => page.locator('.profile-counter-checkins .profile-counter-number').textContent()).toBe('1');
+    await expectAccessible(page);
+  });
+});

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import type { PlaceSection } from '@amblio/contract';
+import type { Db } from '../database.ts';
+import { foldCase } from '../fold-case.ts';
+import { curatedNumber } from './place-details.ts';
+
+/**
+ * What a member leaves behind: the places they add, their own profile fields, the pictures the
+ * upload server stored, the spending ranges a new place offers, and the member's activity lists.
+ */
+export type PresenceRepository = ReturnType<typeof createPresenceRepository>;
+
+export type NewPlace = {
+  name: string;
+  address: string;
+  tel: string;
+  openinghours: string;
+  currency: string;
+  price: string;
+  transport: string;
+  website: string;
+  description: string;
+  photos: readonly [string, string, string, string];
+  lat: number;
+  lng: number;
+};
+
+/** The profile fields a member sets on their own record. */
+export type ProfileField = 'full_name' | 'status' | 'gender' | 'photo1' | 'photo2' | 'photo3' | 'photo4';
+
+/** A place as an activity list shows it; `section` is '' for a member's place. */
+export type ListedPlace = { photo1: string; title1: string; title2: string; section: PlaceSection | '' };
+
+/** One check-in or like; `key` tells it apart from the member's others. */
+export type ActivityRow = { key: string; poi_id: string; created: number };
+export type ActivityPage = { rows: ActivityRow[]; total: number };
+
+/** A member's place id: "r" and 24 hex digits, never all digits. */
+export function newPlaceId(): string {
+  return `r${randomBytes(12).toString('hex')}`;
+}
+
+export function createPresenceRepository(db: Db) {
+  async function countOf(table: 'checkin' | 'place_like', memberId: number): Promise<number> {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  async function pageOf(table: 'checkin' | 'place_like', memberId: number, skip: number, take: number): Promise<ActivityPage> {
+    const total = await countOf(table, memberId);
+    if (skip >= total) return { rows: [], total };
+    if (table === 'checkin') {
+      const rows = await db
+        .selectFrom('checkin')
+        .select(['id', 'poi_id', 'created'])
+        .where('member_id', '=', memberId)
+        .orderBy('created', 'desc')
+        .orderBy('id', 'desc')
+        .limit(take)
+        .offset(skip)
+        .execute();
+      return { rows: rows.map((row) => ({ key: String(row.id), poi_id: row.poi_id, created: row.created })), total };
+    }
+    // A like has no id of its own: the member likes a place once, so the place tells it apart.
+    const rows = await db
+      .selectFrom('place_like')
+      .select(['poi_id', 'created'])
+      .where('member_id', '=', memberId)
+      .orderBy('created', 'desc')
+      .orderBy('poi_id')
+      .limit(take)
+      .offset(skip)
+      .execute();
+    return { rows: rows.map((row) => ({ key: row.poi_id, poi_id: row.poi_id, created: row.created })), total };
+  }
+
+  return {
+    /** Adds a member's place and answers its id. */
+    async addPlace(memberId: number, place: NewPlace, now: number): Promise<string> {
+      const id = newPlaceId();
+      const [photo1, photo2, photo3, photo4] = place.photos;
+      await db
+        .insertInto('recommended_place')
+        .values({
+          id,
+          member_id: memberId,
+          title2: place.name,
+          title2_folded: foldCase(place.name),
+          address: place.address,
+          address_folded: foldCase(place.address),
+          tel: place.tel,
+          openinghours: place.openinghours,
+          transport: place.transport,
+          currency: place.currency,
+          price: place.price,
+          website: place.website,
+          description: place.description,
+          lat: place.lat,
+          lng: place.lng,
+          photo1,
+          photo2,
+          photo3,
+          photo4,
+          created: now,
+        })
+        .execute();
+      return id;
+    },
+
+    /** The spending ranges of a currency in their order, or null for a currency without any. */
+    async spendingRanges(currency: string): Promise<string[] | null> {
+      const rows = await db.selectFrom('currency_range').select('label').where('currency', '=', currency).orderBy('position').execute();
+      return rows.length === 0 ? null : rows.map((row) => row.label);
+    },
+
+    async recordUpload(name: string, now: number): Promise<void> {
+      await db.insertInto('upload').values({ name, created: now }).execute();
+    },
+
+    /** Whether the upload server stored a picture under this name. */
+    async isUpload(name: string): Promise<boolean> {
+      return (await db.selectFrom('upload').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+    },
+
+    async setProfileField(memberId: number, field: ProfileField, value: string): Promise<void> {
+      await db.updateTable('member').set({ [field]: value }).where('id', '=', memberId).execute();
+    },
+
+    likeTotal: (memberId: number) => countOf('place_like', memberId),
+    checkinTotal: (memberId: number) => countOf('checkin', memberId),
+    /** A page of the member's check-ins, newest first. */
+    checkins: (memberId: number, skip: number, take: number) => pageOf('checkin', memberId, skip, take),
+    /** A page of the member's likes, newest first. */
+    likes: (memberId: number, skip: number, take: number) => pageOf('place_like', memberId, skip, take),
+
+    /** The places that these ids name, of either kind, published or not (a list keeps what the member did). */
+    async placesByIds(ids: readonly string[]): Promise<Map<string, ListedPlace>> {
+      const found = new Map<string, ListedPlace>();
+      const numbers = [...new Set(ids.map(curatedNumber).filter((n): n is number => n !== null))];
+      const others = [...new Set(ids.filter((id) => curatedNumber(id) === null))];
+      if (numbers.length > 0) {
+        const rows = await db.selectFrom('place').select(['id', 'photo1', 'title1', 'title2', 'sec_name']).where('id', 'in', numbers).execute();
+        for (const row of rows) found.set(String(row.id), { photo1: row.photo1, title1: row.title1, title2: row.title2, section: row.sec_name });
+      }
+      if (others.length > 0) {
+        const rows = await db.selectFrom('recommended_place').select(['id', 'photo1', 'title2']).where('id', 'in', others).execute();
+        for (const row of rows) found.set(row.id, { photo1: row.photo1, title1: '', title2: row.title2, section: '' });
+      }
+      return found;
+    },
+  };
+}

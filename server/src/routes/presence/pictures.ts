@@ -1,0 +1,73 @@
+// What the upload server accepts as a picture, and how it re-encodes one before storing it.
+import sharp from 'sharp';
+import { HttpError } from '../../errors.ts';
+import type { UploadExtension } from '../../storage/uploads.ts';
+
+export type PictureKind = 'jpeg' | 'png' | 'webp';
+
+/** The kind that a file's first bytes announce, or null when they announce no picture we take. */
+export function kindOfBytes(bytes: Uint8Array): PictureKind | null {
+  const starts = (...values: number[]) => values.every((value, at) => bytes[at] === value);
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'jpeg';
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (bytes.length >= 12 && starts(0x52, 0x49, 0x46, 0x46) && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
+  return null;
+}
+
+/** The kind that a part's content type and file name claim; null when they claim none or disagree. */
+export function claimedKind(mimetype: string, fileName: string): PictureKind | null {
+  const byType: Record<string, PictureKind> = { 'image/jpeg': 'jpeg', 'image/jpg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' };
+  const byExtension: Record<string, PictureKind> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp' };
+  const type = byType[mimetype.toLowerCase()] ?? null;
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? null : (byExtension[fileName.slice(dot + 1).toLowerCase()] ?? 'other');
+  if (extension === 'other') return null;
+  if (type === null) return extension;
+  if (extension !== null && extension !== type) return null;
+  return type;
+}
+
+/** A file name that names a file and nothing else: no folders, no climbing, no control characters. */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name.length <= 255 && !/[/\\\0-\x1f\x7f]/.test(name) && name !== '.' && name !== '..' && !name.includes('..');
+}
+
+function ascii(bytes: Uint8Array, from: number, to: number): string {
+  return String.fromCharCode(...bytes.subarray(from, to));
+}
+
+// Markup or script inside a picture file makes it a polyglot: harmless as a picture, but
+// something else to whatever reads it as text.
+const MARKUP = /<(script|html|svg|body|iframe|object|embed|\?php|!doctype)\b/i;
+
+/**
+ * Whether the file is one picture and nothing more: a JPEG ends at its end-of-image marker, a
+ * PNG at its IEND chunk, a WebP where its RIFF header says; no markup hides anywhere in it.
+ */
+export function isWholePicture(bytes: Uint8Array, kind: PictureKind): boolean {
+  if (MARKUP.test(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'))) return false;
+  const n = bytes.length;
+  if (kind === 'jpeg') return n >= 4 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
+  if (kind === 'png') return n >= 20 && ascii(bytes, n - 8, n - 4) === 'IEND';
+  const size = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).readUInt32LE(4);
+  return size + 8 === n || (size % 2 === 1 && size + 9 === n);
+}
+
+/** The largest picture, in pixels, that is decoded at all. */
+const MAX_PIXELS = 40_000_000;
+
+/**
+ * The picture decoded and written again: turned upright by its orientation tag, and with
+ * nothing of the original's metadata (EXIF, GPS position, XMP, ICC, comments) kept. A PNG stays
+ * a PNG; JPEG and WebP become JPEG.
+ */
+export async function reencode(bytes: Uint8Array, kind: PictureKind): Promise<{ bytes: Uint8Array; extension: UploadExtension }> {
+  try {
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS }).rotate();
+    if (kind === 'png') return { bytes: await image.png().toBuffer(), extension: 'png' };
+    return { bytes: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), extension: 'jpg' };
+  } catch {
+    // sharp says what is wrong with a broken file only in prose; to the client it is one answer.
+    throw new HttpError(422, 'unreadable_picture', '相片無法讀取，請再試一次。');
+  }
+}
