@@ -4,6 +4,7 @@ import { chromePictures, homePictures, loginPictures, memberPictures } from './c
 import { guidePictures } from './guide.ts';
 import { contentPictures } from './contents.ts';
 import { toolPictures } from './tools.ts';
+import { listPictures } from './lists.ts';
 
 const PUBLIC = 'app/public';
 
@@ -77,5 +78,6 @@ export function appPictures(): Picture[] {
     ...guidePictures(),
     ...contentPictures(),
     ...toolPictures(),
+    ...listPictures(),
   ];
 }

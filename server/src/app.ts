@@ -20,6 +20,7 @@ import { campaignRoutes } from './routes/campaign.ts';
 import { placeRoutes } from './routes/places/index.ts';
 import { memberShowRoutes } from './routes/member/show.ts';
 import { travelPlugin } from './plugins/travel.ts';
+import { listRoutes } from './routes/lists/index.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -78,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(campaignRoutes);
   await app.register(placeRoutes);
   await app.register(memberShowRoutes);
+  await app.register(listRoutes);
   await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

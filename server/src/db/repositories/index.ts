@@ -16,6 +16,7 @@ import type { Db } from '../database.ts';
 import { createBadgeRepository } from './badges.ts';
 import { createContentRepository } from './content.ts';
 import { createIdentityRepository } from './identities.ts';
+import { createListRepository } from './lists.ts';
 import { createMemberRepository } from './members.ts';
 import { createPlaceDetailRepository } from './place-details.ts';
 import { createPlaceRepository } from './places.ts';
@@ -40,5 +41,6 @@ export function createRepositories(db: Db) {
     placeDetails: createPlaceDetailRepository(db),
     badges: createBadgeRepository(db),
     travel: createTravelRepository(db),
+    lists: createListRepository(db),
   };
 }
