@@ -26,4 +26,9 @@ export const screens: ScreenRegistry<Services> = {
   memo_expense_inner: lazy(() => import('./memo/memo_expense_inner.tsx')),
   memo_package: lazy(() => import('./memo/memo_package.tsx')),
   memo_package_inner: lazy(() => import('./memo/memo_package_inner.tsx')),
+  recommend: lazy(() => import('./lists/recommend.tsx')),
+  star_guest_list: lazy(() => import('./lists/star_guest_list.tsx')),
+  star_guest: lazy(() => import('./lists/star_guest.tsx')),
+  ranking_list: lazy(() => import('./lists/ranking_list.tsx')),
+  user_recommend: lazy(() => import('./lists/user_recommend.tsx')),
 };

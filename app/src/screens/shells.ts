@@ -8,18 +8,13 @@ import { placeholderScreen } from './placeholder.tsx';
 
 const SHELL_NAMES = [
   'profile_friend_request_list',
-  'recommend',
-  'star_guest_list',
   'checkin',
-  'ranking_list',
   'profile',
   'profile_buddy_list',
   'nearby_buddy_list',
   'memo_expense',
   'take_pic2',
   'info',
-  'user_recommend',
-  'star_guest',
   'buddy_profile',
 ] as const;
 
