@@ -66,21 +66,39 @@ export function createListRepository(db: Db) {
   const countryByName = (name: string) =>
     db.selectFrom('country').select('id').where('title', '=', name).where('published', '=', 1).orderBy('id').limit(1);
   // The ranking that nearly every visit of the ranking screen asks for: the first rows of one
-  // counter index of the country, compiled once per kind.
+  // counter index of the country, and nothing else, so that the plan is the index's own order
+  // whatever the engine knows of the table; the places are then read by their keys.
   const topBy = (counter: RankingCounter) =>
-    prepared(db, (country: string) =>
+    prepared(db, (country: string, take: number, skip: number) =>
       db
         .selectFrom('place_stat as s')
-        .innerJoin('place as p', 'p.id', 's.place_id')
-        .select(['s.place_id', `s.${counter} as n`, 'p.sec_name', 'p.photo1', 'p.title1', 'p.title2'])
+        .select(['s.place_id', `s.${counter} as n`])
         .where('s.country_id', '=', countryByName(country))
         .where(`s.${counter}`, '>', 0)
-        .where('p.published', '=', 1)
         .orderBy(`s.${counter}`, 'desc')
         .orderBy('s.place_id')
-        .limit(RANKING_SIZE),
+        .limit(take)
+        .offset(skip),
     );
   const top: Record<RankingKind, ReturnType<typeof topBy>> = { like: topBy('likes'), checkin: topBy('checkins') };
+  const publishedPlaces = (ids: readonly number[]) =>
+    db.selectFrom('place').select(['id', 'sec_name', 'photo1', 'title1', 'title2']).where('id', 'in', ids).where('published', '=', 1).execute();
+
+  /** The first RANKING_SIZE published places by the counter; an unpublished place gives up its place to the next. */
+  async function topPublished(kind: RankingKind, country: string) {
+    const found: { place_id: number; n: number; sec_name: string; photo1: string; title1: string; title2: string }[] = [];
+    for (let skip = 0; found.length < RANKING_SIZE; skip += RANKING_SIZE) {
+      const counted = await top[kind](country, RANKING_SIZE, skip);
+      if (counted.length === 0) break;
+      const places = new Map((await publishedPlaces(counted.map((row) => row.place_id))).map((place) => [place.id, place]));
+      for (const row of counted) {
+        const place = places.get(row.place_id);
+        if (place && found.length < RANKING_SIZE) found.push({ place_id: row.place_id, n: Number(row.n), ...place });
+      }
+      if (counted.length < RANKING_SIZE) break;
+    }
+    return found;
+  }
   const findCountry = prepared(db, (name: string) => countryByName(name));
 
   const guestColumns = ['id', 'name', 'photo', 'shtcontent', 'content'] as const;
@@ -161,7 +179,7 @@ export function createListRepository(db: Db) {
      * leaving out places with none; null when no published country has this name.
      */
     async ranking(kind: RankingKind, country: string): Promise<RankingRow[] | null> {
-      const rows = await top[kind](country);
+      const rows = await topPublished(kind, country);
       if (rows.length === 0) return (await findCountry(country)).length > 0 ? [] : null;
       const counts = rows.map((row) => Number(row.n));
       const ranks = competitionRanks(counts);

@@ -157,6 +157,17 @@ describe('rankings', () => {
     expect((await app.inject({ url: `/rank/toplist/visits/${enc(HONG_KONG)}?access_token=${amy.token}` })).statusCode).toBe(400);
   });
 
+  it('leaves unpublished places out, the next places moving up into the ten', async () => {
+    const { app, amy } = await signedIn();
+    const before = (await ranking(app, amy, 'like', HONG_KONG)).ranklist;
+    // Three of the first ten leave the catalogue.
+    const hidden = [before[0]!, before[4]!, before[9]!].map((row) => Number(row.poi_id));
+    await app.database.db.updateTable('place').set({ published: 0 }).where('id', 'in', hidden).execute();
+    const after = (await ranking(app, amy, 'like', HONG_KONG)).ranklist;
+    expect(after.map((row) => row.count)).toEqual([11, 10, 9, 7, 6, 5, 4, 2, 1]);
+    expect(after.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
   it('follows a like and a check-in made just before, and keeps its counters equal to the rows', async () => {
     const { app, amy, ben } = await signedIn();
     const before = (await ranking(app, amy, 'like', JAPAN)).ranklist;
