@@ -10,6 +10,8 @@
 // - home: the time from opening the app with a remembered sign-in to the home screen showing
 //   its choosers filled, against the real reference server, next to the time at which the
 //   same launches first showed the start-up screen.
+// - ranking: a country's like and check-in ranking over 1,000,000 likes and check-ins, beside a
+//   naive GROUP BY over the raw rows (bench/ranking.ts).
 // - served: the bytes on the wire of a first visit to login and of a remembered launch to home,
 //   with compression on and off (bench/served.ts).
 // - chat: message latency between two browser contexts over BOSH, and memory per idle session
@@ -213,3 +215,4 @@ await benchServedBytes(print);
 await (await import('./memo.ts')).benchMemo(print);
 await (await import('./chat.ts')).benchChat(print);
 await (await import('./presence.ts')).benchPresence(print);
+await (await import('./ranking.ts')).benchRanking(print);

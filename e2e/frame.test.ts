@@ -21,10 +21,10 @@ describe('the frame in Chromium', () => {
     await page.getByRole('main', { name: '使用指南' }).waitFor();
     await expectAccessible(page);
 
-    await page.goto(`${server.appUrl}?t=sg&p=42&n=+%E5%B1%B1%E9%A0%82+`);
-    await page.waitForURL('**/app/star_guest#42', { timeout: 20_000 });
-    await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe('star_guest');
-    await expect(page.locator('.placeholder-argument').innerText()).resolves.toBe('42');
+    // The demo seed's second star guest.
+    await page.goto(`${server.appUrl}?t=sg&p=2&n=+%E5%B1%B1%E7%94%B0%E5%81%A5+`);
+    await page.waitForURL('**/app/star_guest#2', { timeout: 20_000 });
+    await page.getByRole('heading', { name: '山田健 Ken Yamada' }).waitFor();
     await expectAccessible(page);
     expect(await page.evaluate(() => localStorage.getItem('redirect_url'))).toBe('');
     // The link was handled once: reloading the screen stays on it.

@@ -41,4 +41,9 @@ export const screens: ScreenRegistry<Services> = {
   profile_checkin_list: lazy(() => import('./profile/profile_checkin_list.tsx')),
   profile_like_list: lazy(() => import('./profile/profile_like_list.tsx')),
   badge_list: lazy(() => import('./profile/badge_list.tsx')),
+  recommend: lazy(() => import('./lists/recommend.tsx')),
+  star_guest_list: lazy(() => import('./lists/star_guest_list.tsx')),
+  star_guest: lazy(() => import('./lists/star_guest.tsx')),
+  ranking_list: lazy(() => import('./lists/ranking_list.tsx')),
+  user_recommend: lazy(() => import('./lists/user_recommend.tsx')),
 };

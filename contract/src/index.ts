@@ -9,3 +9,4 @@ export * from './decimal.ts';
 export * from './tools.ts';
 export * from './buddies.ts';
 export * from './presence.ts';
+export * from './lists.ts';

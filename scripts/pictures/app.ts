@@ -5,6 +5,7 @@ import { guidePictures } from './guide.ts';
 import { contentPictures } from './contents.ts';
 import { toolPictures } from './tools.ts';
 import { presencePictures } from './presence.ts';
+import { listPictures } from './lists.ts';
 
 const PUBLIC = 'app/public';
 
@@ -79,5 +80,6 @@ export function appPictures(): Picture[] {
     ...contentPictures(),
     ...toolPictures(),
     ...presencePictures(),
+    ...listPictures(),
   ];
 }

@@ -2,6 +2,7 @@ import { DESTINATION, backgroundPhoto } from '../../server/src/db/seed/destinati
 import { type Picture, hsl, linearGradient, seeded, skyline, svg } from './kit.ts';
 import { campaignPicture, placePictures } from './places.ts';
 import { badgePictures } from './contents.ts';
+import { guestPortraits } from './lists.ts';
 
 const WIDTH = 640;
 const HEIGHT = 360;
@@ -14,7 +15,7 @@ export function serverPictures(): Picture[] {
     svg: cityBackground(city.id, hueOf(index)),
     width: WIDTH,
   }));
-  return [...backgrounds, ...placePictures(), campaignPicture(), ...badgePictures()];
+  return [...backgrounds, ...placePictures(), campaignPicture(), ...badgePictures(), ...guestPortraits()];
 }
 
 // Hues spread by the golden angle, so that neighbouring cities never look alike.

@@ -25,6 +25,7 @@ import { friendRoutes } from './routes/friend/index.ts';
 import { messageRoutes } from './routes/message/index.ts';
 import { nearbyRoutes } from './routes/member/nearby.ts';
 import { presenceRoutes } from './routes/presence/index.ts';
+import { listRoutes } from './routes/lists/index.ts';
 
 export type AmblioApp = FastifyInstance<
   RawServerDefault,
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(messageRoutes);
   await app.register(nearbyRoutes);
   await app.register(presenceRoutes);
+  await app.register(listRoutes);
   await app.register(appShellRoutes, { appDir: config.appDir, precompressed: config.compression });
   return app;
 }

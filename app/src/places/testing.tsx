@@ -2,6 +2,7 @@
 // request client over a fetch that a small in-memory API answers, and the recording platform.
 import { createScreenHost, type ScreenRegistry } from '../platform/host.tsx';
 import { testPlatform } from '../platform/testing.ts';
+import type { Position } from '../platform/platform.ts';
 import { createStore } from '../frame/store.ts';
 import { readSettings } from '../frame/settings.ts';
 import { createRequestClient } from '../frame/request.ts';
@@ -13,19 +14,29 @@ import content from './content.tsx';
 import contentUserRecommend from './content_user_recommend.tsx';
 import myfavourite from './myfavourite.tsx';
 
-export type Call = { readonly method: string; readonly path: string; readonly query: URLSearchParams; readonly body: unknown };
+export type Call = { readonly method: string; readonly path: string; readonly query: URLSearchParams; readonly body: unknown; readonly signal: AbortSignal | null };
 /** The reply to a call; undefined answers 404. A promise holds the reply back until it settles. */
 export type Answer = (call: Call) => unknown;
 
 export const BASE = 'http://amblio.test';
 
-export function placeHost(options: { path: string; keys?: Record<string, string>; answer?: Answer }) {
+export type PlaceHostOptions = {
+  path: string;
+  keys?: Record<string, string>;
+  answer?: Answer;
+  /** More screens, in place of the placeholders of the same names. */
+  screens?: ScreenRegistry<Services>;
+  /** The device's position; without one, asking for it fails. */
+  position?: Position;
+};
+
+export function placeHost(options: PlaceHostOptions) {
   window.history.replaceState(null, '', options.path);
   const mountPoint = document.createElement('div');
   document.body.replaceChildren(mountPoint);
   const plain = memoryStorage({ userlogin: 'true', user_id: '7', ...options.keys });
   const store = createStore(plain, memoryVault({ access_token: 'tok-7' }));
-  const platform = testPlatform();
+  const platform = testPlatform(options.position ? { position: options.position } : {});
   const settings = readSettings({}, BASE);
   const calls: Call[] = [];
   const api = { answer: options.answer ?? (() => undefined) };
@@ -39,6 +50,7 @@ export function placeHost(options: { path: string; keys?: Record<string, string>
         path: decodeURIComponent(url.pathname),
         query: url.searchParams,
         body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+        signal: init?.signal ?? null,
       };
       calls.push(call);
       const reply = await api.answer(call);
@@ -55,6 +67,7 @@ export function placeHost(options: { path: string; keys?: Record<string, string>
     content_user_recommend: () => contentUserRecommend,
     myfavourite: () => myfavourite,
     ...Object.fromEntries(others.map((name) => [name, () => placeholderScreen(name)])),
+    ...options.screens,
   };
   const host = createScreenHost<Services>({ window, mountPoint, screens, services, ready: Promise.resolve() });
   host.start();

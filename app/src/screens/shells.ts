@@ -7,16 +7,11 @@ import type { Services } from '../services.ts';
 import { placeholderScreen } from './placeholder.tsx';
 
 const SHELL_NAMES = [
-  'recommend',
-  'star_guest_list',
   'checkin',
-  'ranking_list',
   'profile',
   'memo_expense',
   'take_pic2',
   'info',
-  'user_recommend',
-  'star_guest',
 ] as const;
 
 export const shellScreens: ScreenRegistry<Services> = Object.fromEntries(

@@ -405,6 +405,66 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: "editors' recommendations, star guests with their places and likes, and each curated place's like and check-in counts",
+    async up(db) {
+      // Like comments and likes, these name places without a foreign key: the lists join the
+      // published places, and a place removed from the catalogue simply drops out of them.
+      await db.schema
+        .createTable('editor_pick')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('place_id', 'integer', (col) => col.notNull().unique())
+        .addColumn('position', 'integer', notNull)
+        .execute();
+      await db.schema
+        .createTable('star_guest')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'text', notNull)
+        .addColumn('photo', 'text', text)
+        .addColumn('shtcontent', 'text', text)
+        .addColumn('content', 'text', text)
+        .addColumn('position', 'integer', notNull)
+        .addColumn('published', 'integer', flag(1))
+        .execute();
+      await db.schema
+        .createTable('star_guest_place')
+        .addColumn('guest_id', 'integer', (col) => col.notNull().references('star_guest.id'))
+        .addColumn('poi_id', 'text', notNull)
+        .addColumn('position', 'integer', notNull)
+        .addPrimaryKeyConstraint('star_guest_place_key', ['guest_id', 'poi_id'])
+        .execute();
+      await db.schema
+        .createTable('star_guest_like')
+        .addColumn('guest_id', 'integer', (col) => col.notNull().references('star_guest.id'))
+        .addColumn('member_id', 'integer', (col) => col.notNull().references('member.id'))
+        .addColumn('created', TIME, notNull)
+        .addPrimaryKeyConstraint('star_guest_like_key', ['guest_id', 'member_id'])
+        .execute();
+      await db.schema.createIndex('star_guest_like_by_member').on('star_guest_like').column('member_id').execute();
+      await db.schema
+        .createTable('place_stat')
+        .addColumn('place_id', 'integer', (col) => col.primaryKey())
+        .addColumn('country_id', 'integer', notNull)
+        .addColumn('likes', 'integer', flag(0))
+        .addColumn('checkins', 'integer', flag(0))
+        .execute();
+      // A ranking is the first rows of one of these, from the top.
+      await db.schema.createIndex('place_stat_by_likes').on('place_stat').columns(['country_id', 'likes desc', 'place_id']).execute();
+      await db.schema.createIndex('place_stat_by_checkins').on('place_stat').columns(['country_id', 'checkins desc', 'place_id']).execute();
+      // Members' places are listed with their check-in counts, read off checkin_by_place (made
+      // by an earlier step).
+      // The likes and check-ins made before this step are counted once, here.
+      await sql`
+        INSERT INTO place_stat (place_id, country_id, likes, checkins)
+        SELECT p.id, c.country_id,
+          (SELECT COUNT(*) FROM place_like l WHERE l.poi_id = CAST(p.id AS TEXT)),
+          (SELECT COUNT(*) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT))
+        FROM place p INNER JOIN city c ON c.id = p.city_id
+        WHERE EXISTS (SELECT 1 FROM place_like l WHERE l.poi_id = CAST(p.id AS TEXT))
+           OR EXISTS (SELECT 1 FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT))
+      `.execute(db);
+    },
+  },
 ];
 
 /** The spending ranges offered per currency when the step above ran (the table is data after that). */

@@ -256,6 +256,33 @@ export type CurrencyRangeTable = { currency: string; position: number; label: st
 /** A picture the upload server stored, by its storage name. */
 export type UploadTable = { name: string; created: number };
 
+/** A curated place that the editors recommend; `position` orders the list. */
+export type EditorPickTable = { id: number; place_id: number; position: number };
+
+/** A public figure who recommends places; `content` is plain text, `shtcontent` its short form. */
+export type StarGuestTable = {
+  id: number;
+  name: string;
+  photo: Generated<string>;
+  shtcontent: Generated<string>;
+  content: Generated<string>;
+  position: number;
+  published: Generated<number>;
+};
+
+/** A place of either kind (`poi_id` as the app writes it) that a star guest recommends. */
+export type StarGuestPlaceTable = { guest_id: number; poi_id: string; position: number };
+
+/** One member's like of one star guest: at most one row per member and guest. */
+export type StarGuestLikeTable = { guest_id: number; member_id: number; created: number };
+
+/**
+ * The likes and check-ins of each curated place, kept in the same transaction as the like or
+ * check-in that changes them, so that a country's ranking is read straight off an index.
+ * `country_id` is the country of the place's city.
+ */
+export type PlaceStatTable = { place_id: number; country_id: number; likes: number; checkins: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -285,4 +312,9 @@ export type Tables = {
   member_visit: MemberVisitTable;
   currency_range: CurrencyRangeTable;
   upload: UploadTable;
+  editor_pick: EditorPickTable;
+  star_guest: StarGuestTable;
+  star_guest_place: StarGuestPlaceTable;
+  star_guest_like: StarGuestLikeTable;
+  place_stat: PlaceStatTable;
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { countActivity } from './rank-counts.ts';
 import { type ActivityStats, type BadgeRule, newlyEarned } from '../../routes/places/rules.ts';
 
 /** Check-ins, and the badges that check-ins and likes earn by the rules kept with the badges. */
@@ -56,6 +57,7 @@ export function createBadgeRepository(db: Db) {
     async checkin(memberId: number, poiId: string, countryId: number | null, now: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
         await trx.insertInto('checkin').values({ member_id: memberId, poi_id: poiId, country_id: countryId, created: now }).execute();
+        await countActivity(trx, poiId, 'checkins');
         return award(trx, memberId, now);
       });
     },

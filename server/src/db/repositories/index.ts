@@ -18,6 +18,7 @@ import { createChatAccountRepository } from './chat-accounts.ts';
 import { createContentRepository } from './content.ts';
 import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
+import { createListRepository } from './lists.ts';
 import { createMemberRepository } from './members.ts';
 import { createMessageRepository } from './messages.ts';
 import { createNearbyRepository } from './nearby.ts';
@@ -52,5 +53,6 @@ export function createRepositories(db: Db) {
     visits: createVisitRepository(db),
     nearby: createNearbyRepository(db),
     presence: createPresenceRepository(db),
+    lists: createListRepository(db),
   };
 }

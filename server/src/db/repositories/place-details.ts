@@ -1,6 +1,8 @@
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { prepared } from '../prepared.ts';
+import { countActivity } from './rank-counts.ts';
+import { MAX_ID, curatedNumber } from './place-ids.ts';
 
 /** A place of either kind as the place screens show it, its comments and its likes. */
 export type PlaceDetailRepository = ReturnType<typeof createPlaceDetailRepository>;
@@ -118,15 +120,7 @@ const RECOMMENDED_COLUMNS = [
   'photo4',
 ] as const;
 
-/** The largest id an INTEGER column holds on both engines. */
-export const MAX_ID = 2_147_483_647;
-
-/** A curated place's id as a number, or null when the text is not one (all digits, in range). */
-export function curatedNumber(poiId: string): number | null {
-  if (!/^[0-9]{1,10}$/.test(poiId)) return null;
-  const id = Number(poiId);
-  return id <= MAX_ID ? id : null;
-}
+export { MAX_ID, curatedNumber };
 
 export function createPlaceDetailRepository(db: Db) {
   // The place screens ask for these on every opening, with every page of comments and after
@@ -201,12 +195,17 @@ export function createPlaceDetailRepository(db: Db) {
 
     /** Records the member's like of the place; false when they liked it already (nothing is written). */
     async like(poiId: string, memberId: number, now: number): Promise<boolean> {
-      const result = await db
-        .insertInto('place_like')
-        .values({ poi_id: poiId, member_id: memberId, created: now })
-        .onConflict((oc) => oc.columns(['poi_id', 'member_id']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .insertInto('place_like')
+          .values({ poi_id: poiId, member_id: memberId, created: now })
+          .onConflict((oc) => oc.columns(['poi_id', 'member_id']).doNothing())
+          .executeTakeFirst();
+        const liked = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+        // The ranking counts the like with it, or not at all.
+        if (liked) await countActivity(trx, poiId, 'likes');
+        return liked;
+      });
     },
 
     async likesOf(memberId: number): Promise<number> {

@@ -7,6 +7,7 @@ import { insertRows } from './insert-rows.ts';
 import { seedContent, seedPlaces } from './places.ts';
 import { seedSocial } from './social.ts';
 import { seedCountryTexts } from './country-texts.ts';
+import { seedLists } from './lists.ts';
 
 /**
  * One slice of the demo data and the table that shows whether it is there. Parts run in order,
@@ -20,6 +21,7 @@ const SEED_PARTS: readonly SeedPart[] = [
   { table: 'content_section', fill: seedContent },
   { table: 'badge', fill: seedSocial },
   { table: 'country_text', fill: seedCountryTexts },
+  { table: 'star_guest', fill: seedLists },
 ];
 
 /**

@@ -10,10 +10,11 @@ import type {
 } from '@amblio/contract';
 import { memberOf, requireMember } from '../../auth/guard.ts';
 import type { PlaceDetailRepository } from '../../db/repositories/place-details.ts';
-import { notFound } from '../../errors.ts';
+import { badRequest, notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { commentRecord, curatedRecord, recommendedRecord } from './present.ts';
 import { checkedComment, requireSelf } from './rules.ts';
+import { likeStarGuest } from '../lists/index.ts';
 import {
   CheckinBodySchema,
   CheckinReplySchema,
@@ -98,7 +99,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // A member likes a place once; liking it again changes nothing and says so.
+  // A member likes a place (or a star guest) once; liking it again changes nothing and says so.
   app.post(
     '/like',
     {
@@ -107,8 +108,14 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<LikeReply> => {
       const member = memberOf(request).id;
-      const { user_id, poi_id } = request.body;
+      const { user_id, poi_id, guest_id } = request.body;
       requireSelf(member, user_id);
+      const oneOfThem = () => badRequest('place_or_guest', 'A like names one place or one star guest.');
+      if (guest_id !== undefined) {
+        if (poi_id !== undefined) throw oneOfThem();
+        return likeStarGuest(app, member, guest_id);
+      }
+      if (poi_id === undefined) throw oneOfThem();
       await placeOf(poi_id);
       const now = config.now();
       const liked = await places.like(poi_id, member, now);

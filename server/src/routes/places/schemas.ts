@@ -96,7 +96,11 @@ export const RecommendedDetailReplySchema = Type.Object({ loc: RecommendedPlaceS
 
 export const LikeCounterReplySchema = Type.Object({ likeCounter: Type.Integer() });
 
-export const LikeBodySchema = Type.Object({ user_id: MemberIdValue, poi_id: PlaceId }, { additionalProperties: true });
+/** A like names a place (`poi_id`) or a star guest (`guest_id`), never both. */
+export const LikeBodySchema = Type.Object(
+  { user_id: MemberIdValue, poi_id: Type.Optional(PlaceId), guest_id: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 20 }), Type.Integer({ minimum: 0 })])) },
+  { additionalProperties: true },
+);
 export const LikeReplySchema = Type.Object({ msg: Type.String(), likeCounter: Type.Integer() });
 
 export const CommentBodySchema = Type.Object(
