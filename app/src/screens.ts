@@ -3,13 +3,10 @@
 import type { ScreenRegistry } from './platform/host.tsx';
 import type { Screen, Services } from './services.ts';
 import startup from './startup/index.tsx';
-import { shellScreens } from './screens/shells.ts';
 
 const lazy = (load: () => Promise<{ default: Screen }>) => () => load().then((module) => module.default);
 
 export const screens: ScreenRegistry<Services> = {
-  // Shells for screens that are not built yet; a screen registered below replaces its shell.
-  ...shellScreens,
   index: () => startup,
   login: lazy(() => import('./accounts/login.tsx')),
   signup2: lazy(() => import('./accounts/signup2.tsx')),

@@ -1,5 +1,5 @@
-// A registered screen that is not built yet: it shows its name (and argument), so that
-// navigation to it can be seen and tested.
+// A stand-in screen that shows its name (and argument), so that tests can see navigation to a
+// screen without building it.
 import type { Screen } from '../services.ts';
 
 export function placeholderScreen(name: string): Screen {
