@@ -7,3 +7,4 @@ export * from './placeDetail.ts';
 export * from './appOrigins.ts';
 export * from './decimal.ts';
 export * from './tools.ts';
+export * from './offline.ts';

@@ -4,6 +4,8 @@
 import { createWebDialogs, type Dialogs, type WebDialogs } from './dialogs.tsx';
 import { createLayerStack, type LayerStack } from './layers.ts';
 import { webAudioPlayer, type AudioPlayer } from './audio.ts';
+import { webFiles, type FileService } from './files.ts';
+import { webDeviceStorage, type DeviceStorage } from './deviceStorage.ts';
 
 /** The usage-analytics service: a sink that never throws and never holds anything up. */
 export interface Analytics {
@@ -44,6 +46,10 @@ export interface Platform {
   position(): Promise<Position>;
   /** Plays sound files by address. */
   readonly audio: AudioPlayer;
+  /** Exports out (share sheet or download) and imports in (file chooser). */
+  readonly files: FileService;
+  /** What the app keeps on the device, and keeping it there. */
+  readonly deviceStorage: DeviceStorage;
 }
 
 export type Position = { readonly lat: number; readonly lng: number };
@@ -192,6 +198,8 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
     },
     openLayer: (close) => layers.push(close),
     audio: webAudioPlayer(win),
+    files: webFiles(win),
+    deviceStorage: webDeviceStorage(win.navigator, log),
     pressBack,
     close: () => win.close(),
     openExternal(url) {

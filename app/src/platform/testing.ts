@@ -4,6 +4,8 @@
 import type { AlertOptions, Dialogs, ListOptions, PromptAnswer, PromptOptions, WheelChoice, WheelOptions } from './dialogs.tsx';
 import { createLayerStack } from './layers.ts';
 import type { Platform, Position } from './platform.ts';
+import type { IncomingFile, OutgoingFile } from './files.ts';
+import type { StorageUse } from './deviceStorage.ts';
 
 export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
 export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
@@ -24,6 +26,11 @@ export type TestPlatform = Platform & {
   readonly shared: Array<{ readonly text: string; readonly url: string }>;
   readonly logs: Array<{ readonly message: string; readonly detail: unknown }>;
   closed: number;
+  /** Files handed to the member, and the file that the next pick gives (none: the member cancels). */
+  readonly sharedFiles: OutgoingFile[];
+  nextPick: IncomingFile | null;
+  /** How often persistent storage was asked for. */
+  persistAsked: number;
   /** Presses button `button` (1 for the first) of the oldest unanswered alert. */
   answerAlert(button: number): void;
   pressBack(): void;
@@ -33,6 +40,7 @@ export type TestPlatformOptions = Partial<Pick<Platform, 'launchLink' | 'now' | 
   readonly dialogs?: Dialogs;
   /** The device's position; without one, asking for it fails as a refused permission does. */
   readonly position?: Position;
+  readonly storageUse?: StorageUse;
 };
 
 export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -85,6 +93,27 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
         return { stop: () => void platform.stoppedClips++ };
       },
     },
+    files: {
+      share: (file) => {
+        platform.sharedFiles.push(file);
+        return Promise.resolve();
+      },
+      pick: () => {
+        const file = platform.nextPick;
+        platform.nextPick = null;
+        return Promise.resolve(file);
+      },
+    },
+    deviceStorage: {
+      estimate: () => Promise.resolve(options.storageUse ?? null),
+      persist: () => {
+        platform.persistAsked += 1;
+        return Promise.resolve(true);
+      },
+    },
+    sharedFiles: [],
+    nextPick: null,
+    persistAsked: 0,
     alerts,
     lists,
     prompts,
