@@ -105,6 +105,25 @@ describe('offline in Chromium', () => {
     await expect.poll(() => page.locator('.memo-total').textContent()).toMatch(/^總共 HKD \d+\.\d\d$/);
     await expectAccessible(page);
 
+    // The memos go out as CSV, and the packing lists and favourites as JSON that reads back in.
+    await page.goto(`${server.appUrl}memo_expense`);
+    const csvDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: '匯出支出 (CSV)' }).click();
+    const csv = readFileSync((await (await csvDownload).path())!);
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(csv.toString('utf8')).toMatch(/\r\n首爾之旅,[^,]*,晚餐,[A-Z]{3},120,/);
+    await expectAccessible(page);
+    await page.goto(`${server.appUrl}memo_package`);
+    const jsonDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: '匯出行裝及最愛' }).click();
+    const exported = await (await jsonDownload).path();
+    expect(JSON.parse(readFileSync(exported!, 'utf8'))).toMatchObject({ version: 1, packingLists: [], favourites: [] });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '匯入' }).click();
+    await (await chooser).setFiles(exported!);
+    expect((await answerAlert(page)).join('\n')).toContain('已加入：0 個收拾行裝');
+    await expectAccessible(page);
+
     // The place seen before is the saved copy, and says so.
     await page.goto(`${server.appUrl}content#${TEA_HOUSE_ID}`);
     await page.locator('.place-title2', { hasText: TEA_HOUSE }).waitFor();
