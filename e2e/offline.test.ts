@@ -1,5 +1,7 @@
-// The installed app with the network cut: after a first visit online, a relaunch opens home,
-// an expense memo takes a new item, a place opened before shows as a saved copy, a like says
+// The installed app with the network cut: after a first visit online (where a check-in notes an
+// expense at its place, shown on the place page and in the memo grouped by place), a relaunch
+// opens home, an expense memo takes a new item, the memos and lists export and the lists import
+// back, a place opened before shows as a saved copy, a like says
 // that it needs a connection and keeps the typed comment; back online, a new build is announced
 // and the member reloads into it. The server serves a copy of the build, so that the journey can
 // give it a "new version" without touching the build that other journeys use.
@@ -87,6 +89,29 @@ describe('offline in Chromium', () => {
     await page.locator('.place-title2', { hasText: TEA_HOUSE }).waitFor();
     expect(await page.locator('.place-saved-copy').count()).toBe(0);
 
+    // A check-in offers to note an expense there: the trip's memo opens with the place filled in.
+    await page.getByRole('group', { name: '動作' }).getByRole('button', { name: '打卡' }).click();
+    const result = page.getByRole('alertdialog');
+    await result.waitFor();
+    await expectAccessible(page);
+    await result.getByRole('button', { name: '記一筆消費' }).click();
+    await page.waitForURL('**/app/memo_expense_inner#*');
+    expect(page.url()).toBe(memoAddress);
+    const form = page.getByRole('dialog', { name: '新增旅行支出' });
+    await form.waitFor();
+    await expect.poll(() => form.getByRole('textbox').inputValue()).toBe(TEA_HOUSE);
+    await form.getByRole('button', { name: '下一步', exact: true }).click();
+    await answerPrompt(page, '新增旅行支出', '80', '完成');
+    expect(await answerAlert(page)).toEqual(['成功新增記錄']);
+    await page.getByRole('button', { name: '按地點分組' }).click();
+    await expect.poll(() => page.locator('.memo-group-title').first().textContent()).toMatch(new RegExp(`^${TEA_HOUSE}HKD`));
+    await expectAccessible(page);
+    await page.goto(`${server.appUrl}content#${TEA_HOUSE_ID}`);
+    const mine = page.getByRole('region', { name: '我在這裡的消費' });
+    await mine.waitFor();
+    expect(await mine.locator('.place-spending-item').allTextContents()).toEqual([TEA_HOUSE]);
+    await expectAccessible(page);
+
     // Offline: the relaunch goes home.
     await context.setOffline(true);
     await page.goto(server.appUrl);
@@ -101,7 +126,7 @@ describe('offline in Chromium', () => {
     await answerPrompt(page, '新增旅行支出', '晚餐', '下一步');
     await answerPrompt(page, '新增旅行支出', '120', '完成');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
-    expect(await page.locator('.memo-row-title').allTextContents()).toEqual(['晚餐']);
+    expect(await page.locator('.memo-row-title').allTextContents()).toEqual(['晚餐', TEA_HOUSE]);
     await expect.poll(() => page.locator('.memo-total').textContent()).toMatch(/^總共 HKD \d+\.\d\d$/);
     await expectAccessible(page);
 

@@ -30,6 +30,7 @@ import {
 } from './record.ts';
 import { openPlaceMap, type MapOpener } from './map.ts';
 import { readableOnWhite } from './colour.ts';
+import { MySpending, recordSpendingAt, SPEND_HERE } from './spending.tsx';
 
 export const PAGE_SIZE = 5;
 export const COMMENT_DEFAULT = '留個言吧！';
@@ -190,8 +191,24 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
     if (mode === 'panel') Object.assign(body, { att_id: '', active: 1 });
     const reply = await post(['checkin'], body);
     if (!reply || ctx.signal.aborted) return;
-    alertMsg(reply);
-    if (mode === 'content') ctx.reload();
+    offerSpending(reply);
+  }
+
+  /**
+   * The check-in's result, with the offer to note an expense at the place. The place screen
+   * reloads once the member has answered, so that the offer still belongs to a live screen.
+   */
+  function offerSpending(reply: Record<string, unknown>): void {
+    const place = state.place.value;
+    const here = place ? { poi_id: poiId(), poi_kind: recommended ? ('member' as const) : ('place' as const), name: place.title2 || place.title1 } : null;
+    platform.dialogs.alert(text(reply.msg) || '打卡成功！', {
+      buttons: `確定,${SPEND_HERE}`,
+      onButton: (button) => {
+        if (ctx.signal.aborted) return;
+        if (button === 2 && here) recordSpendingAt(ctx, here);
+        else if (mode === 'content') ctx.reload();
+      },
+    });
   }
 
   async function sendComment(): Promise<void> {
@@ -268,6 +285,7 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
     mode,
     state,
     savedAt,
+    shownId: poiId,
     show,
     like,
     checkin,
@@ -509,6 +527,7 @@ export function PlaceBody({ control, ctx }: { control: PlaceControl; ctx: Ctx })
           {control.savedAt.value !== null && <SavedCopyNote savedAt={control.savedAt.value} />}
           <Rows rows={mode === 'recommended' ? recommendedRows(place) : curatedRows(place)} openLink={control.openLink} />
           <Actions control={control} />
+          <MySpending ctx={ctx} poiId={control.shownId()} kind={mode === 'recommended' ? 'member' : 'place'} />
           {mode !== 'recommended' && place.content !== '' && <p class="place-content">{place.content}</p>}
           <CommentBox control={control} />
           <CommentBlock control={control} />
