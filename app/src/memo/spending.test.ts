@@ -26,6 +26,7 @@ describe('the memo of the trip under way', () => {
     { memos: [memo(1, '2027-3-1'), memo(2, '2027-2-1')], id: 2 },
     // A memo without a readable date is still chosen when it is all there is.
     { memos: [memo(5, '')], id: 5 },
+    { memos: [memo(5, ''), memo(3, '2027-3-1')], id: 3 },
   ])('of $memos.length memos is $id', ({ memos, id }) => {
     expect(tripMemo(storeOf(memos), today)?.id ?? null).toBe(id);
   });

@@ -30,8 +30,10 @@ export function tripMemo(store: Store, now: Date): ExpenseMemo | null {
   const today = syncDay(now);
   const begun = memos.filter((memo) => dayOf(memo.data2) !== '' && dayOf(memo.data2) <= today);
   const later = begun.length > 0 ? (a: string, b: string) => a > b : (a: string, b: string) => a < b;
+  // Ahead, a memo without a readable date comes after every dated one.
+  const key = (memo: ExpenseMemo) => dayOf(memo.data2) || (begun.length > 0 ? '' : '9999-99-99');
   return (begun.length > 0 ? begun : memos).reduce((best, memo) => {
-    const [a, b] = [dayOf(memo.data2), dayOf(best.data2)];
+    const [a, b] = [key(memo), key(best)];
     return later(a, b) || (a === b && memo.id > best.id) ? memo : best;
   });
 }

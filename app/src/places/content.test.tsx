@@ -238,7 +238,7 @@ describe('screen content', () => {
     expect(host.current()).toEqual({ name: 'content', fragment: '57' });
   });
 
-  it.each([
+  it.each<{ memos: Record<string, string>; opens: { name: string; fragment: string }; pending: unknown }>([
     { memos: {}, opens: { name: 'memo_expense', fragment: '' }, pending: null },
     {
       // The trip under way is the memo that departed last, not one that lies ahead.
