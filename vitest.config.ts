@@ -21,7 +21,7 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'sw/**/*.test.ts'],
         },
       },
       ...SERVER_ENGINES.map(({ engine, globalSetup }) => ({

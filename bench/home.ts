@@ -43,7 +43,12 @@ async function launchOnce(context: BrowserContext, appUrl: string): Promise<Requ
   }
 }
 
-export type HomeLaunch = { readonly startupShownMs: number; readonly choosersFilledMs: number };
+export type HomeLaunch = {
+  readonly startupShownMs: number;
+  readonly choosersFilledMs: number;
+  /** The same launch with the network cut, served by the service worker and the device alone. */
+  readonly offlineChoosersFilledMs: number;
+};
 
 /**
  * The medians over several launches against a running server, in headless Chromium, for a
@@ -55,13 +60,20 @@ export async function benchHome(server: Pick<RunningServer, 'origin' | 'appUrl'>
   try {
     await signUp(browser.page, server, '91234567');
     await goThroughGuide(browser.page);
+    // The service worker has the app in its cache before any launch is timed.
+    await browser.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await browser.page.close();
     await launchOnce(browser.context, server.appUrl);
     const runs: Required<Marks>[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await launchOnce(browser.context, server.appUrl));
+    await browser.context.setOffline(true);
+    const offline: Required<Marks>[] = [];
+    for (let run = 0; run < RUNS; run++) offline.push(await launchOnce(browser.context, server.appUrl));
+    await browser.context.setOffline(false);
     return {
       startupShownMs: median(runs.map((run) => run.startupShownAt)),
       choosersFilledMs: median(runs.map((run) => run.choosersFilledAt)),
+      offlineChoosersFilledMs: median(offline.map((run) => run.choosersFilledAt)),
     };
   } finally {
     await browser.close();

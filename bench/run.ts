@@ -12,6 +12,8 @@
 //   same launches first showed the start-up screen.
 // - ranking: a country's like and check-in ranking over 1,000,000 likes and check-ins, beside a
 //   naive GROUP BY over the raw rows (bench/ranking.ts).
+//   same launches first showed the start-up screen; and (offline.…) the same launch with the
+//   network cut, answered by the service worker and the device alone, next to the online figure.
 // - served: the bytes on the wire of a first visit to login and of a remembered launch to home,
 //   with compression on and off (bench/served.ts).
 // - chat: message latency between two browser contexts over BOSH, and memory per idle session
@@ -199,10 +201,12 @@ async function benchSync(): Promise<void> {
 async function benchHomeScreen(): Promise<void> {
   const server = await startServer({ logLevel: 'warn' });
   try {
-    const { startupShownMs, choosersFilledMs } = await benchHome(server);
+    const { startupShownMs, choosersFilledMs, offlineChoosersFilledMs } = await benchHome(server);
     print('home.startup_shown_ms', startupShownMs, 'ms');
     print('home.remembered_launch_to_choosers_ms', choosersFilledMs, 'ms');
     print('home.ratio_to_startup_shown', choosersFilledMs / startupShownMs, 'x', 2);
+    print('offline.relaunch_to_home_ms', offlineChoosersFilledMs, 'ms');
+    print('offline.ratio_to_online', offlineChoosersFilledMs / choosersFilledMs, 'x', 2);
   } finally {
     await server.close();
   }

@@ -5,13 +5,14 @@
 // been checked at least once (by the shared steps, a journey's own checks, or these).
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, startServer, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
+import type { Config } from '../server/src/config.ts';
 import { expectAccessible, uncheckedScreens } from './axe.ts';
 
-export function useServerAndBrowser(started: (server: RunningServer, browser: Browser) => void): void {
+export function useServerAndBrowser(started: (server: RunningServer, browser: Browser) => void, serverConfig: () => Partial<Config> = () => ({})): void {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(serverConfig());
     browser = await launchBrowser();
     started(server, browser);
   });

@@ -16,6 +16,9 @@ import { webFacebook } from './platform/facebook.web.ts';
 import { webWeibo } from './platform/weibo.web.ts';
 import { isSigninLanding } from './platform/facebook-weibo-popup.ts';
 import { screens } from './screens.ts';
+import { registerAppWorker } from './platform/serviceWorker.web.ts';
+import { showUpdatePrompt } from './frame/updatePrompt.tsx';
+import { keepDataWhenWorthIt } from './frame/keepData.ts';
 import type { Services } from './services.ts';
 
 const SCREEN_UNAVAILABLE = '未能載入此頁面，請檢查網絡連線後再試。';
@@ -68,13 +71,22 @@ async function boot(): Promise<void> {
     services,
     ready: Promise.resolve(),
     log: platform.log,
-    onMounted: followDeepLinkSoon,
+    onMounted: (ctx, module) => {
+      followDeepLinkSoon(ctx, module);
+      // Each screen that opens may follow one that saved the member's first memo or favourite.
+      keepDataWhenWorthIt(store, platform.deviceStorage);
+    },
     onUnavailable: (_name, retry) =>
       platform.dialogs.alert(SCREEN_UNAVAILABLE, { buttons: '重試,取消', onButton: (button) => button === 1 && retry() }),
     ...(platform.installed ? { backAtStart: () => platform.pressBack() } : {}),
   });
   loading = createLoadingOverlay(host.overlayLayer);
   host.start();
+  // The built app works offline through its service worker (there is none in development).
+  if (import.meta.env.PROD) {
+    const updates = registerAppWorker(window, `${import.meta.env.BASE_URL}sw.js`, platform.log);
+    updates?.onWaiting(() => showUpdatePrompt(document.body, () => updates.apply()));
+  }
 }
 
 boot().catch((error: unknown) => {

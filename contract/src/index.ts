@@ -10,3 +10,4 @@ export * from './tools.ts';
 export * from './buddies.ts';
 export * from './presence.ts';
 export * from './lists.ts';
+export * from './offline.ts';

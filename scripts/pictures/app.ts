@@ -67,11 +67,31 @@ function logo(): string {
   return svg(160, 160, logoMark());
 }
 
+/**
+ * The install icon that a launcher may cut to any shape: the face fills the whole square, and the
+ * pin and star sit inside the middle 80 % circle that every mask keeps.
+ */
+function maskableLogo(): string {
+  return svg(
+    160,
+    160,
+    `<defs>${linearGradient('face', ['#2f80c9', '#1f3b5c'])}</defs>` +
+      '<rect width="160" height="160" fill="url(#face)"/>' +
+      '<g transform="translate(80 80) scale(0.72) translate(-80 -80)">' +
+      '<path d="M80 30c-22 0-38 16-38 37c0 27 38 63 38 63s38-36 38-63c0-21-16-37-38-37z" fill="#ffffff"/>' +
+      '<path d="M80 46l7 17l17 7l-17 7l-7 17l-7-17l-17-7l17-7z" fill="#f28c38"/>' +
+      '<circle cx="80" cy="70" r="4" fill="#ffffff"/></g>',
+  );
+}
+
 export function appPictures(): Picture[] {
   return [
     ...SKIES.map((sky) => ({ path: `${PUBLIC}/images/bg/${sky.name}.svg`, svg: background(sky) })),
     { path: `${PUBLIC}/images/logo.svg`, svg: logo() },
     { path: `${PUBLIC}/images/logo-192.png`, svg: logo(), width: 192 },
+    { path: `${PUBLIC}/images/icons/icon-512.png`, svg: logo(), width: 512 },
+    { path: `${PUBLIC}/images/icons/maskable-192.png`, svg: maskableLogo(), width: 192 },
+    { path: `${PUBLIC}/images/icons/maskable-512.png`, svg: maskableLogo(), width: 512 },
     ...chromePictures(logoMark()),
     ...homePictures(),
     ...memberPictures(),

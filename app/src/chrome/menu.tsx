@@ -12,6 +12,7 @@ import { openRow, searchPlaces, type SearchRow } from './search.ts';
 import { installSettleScroll } from './settle.ts';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import { trapTab } from '../platform/focus.ts';
+import { StorageLine } from './storageLine.tsx';
 
 export const MENU_WIDTH_PX = 272;
 export const SEARCH_DEFAULT_TEXT = 'Search';
@@ -187,6 +188,7 @@ export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
             </p>
           )}
         </div>
+        <StorageLine storage={ctx.services.platform.deviceStorage} open={open} />
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // The request client: every call to the app's servers goes through here. It builds the
 // address, adds the member's access token where it belongs, shows the loading overlay when
 // asked, and turns every failure into a typed RequestError.
-import { READ_PATH } from '@amblio/contract';
+import { READ_PATH, SAVED_COPY_HEADER } from '@amblio/contract';
 import { addressOf, queryOf, type AddressPart, type Query } from '../platform/address.ts';
 import type { LocalStore } from './store.ts';
 import type { Settings } from './settings.ts';
@@ -64,6 +64,11 @@ export type RequestOptions = {
   readonly auth?: boolean;
   /** 'no-store' bypasses the HTTP caches both ways (the check-in finder's lists). */
   readonly cache?: RequestCache;
+  /**
+   * Hears that the reply is a copy saved on the device (no network), with the time it was saved,
+   * so that the screen can say what it shows.
+   */
+  readonly onSavedCopy?: (savedAt: string) => void;
 };
 
 export type UpdateOptions = RequestOptions & {
@@ -136,9 +141,18 @@ export function createRequestClient(deps: Deps): RequestClient {
 
   async function send<T>(address: string, init: RequestInit, options: RequestOptions, member = false, read: Exchange = exchange): Promise<T> {
     const hide = overlayFor(options);
+    const { onSavedCopy } = options;
+    const fetch: HttpFetch = onSavedCopy
+      ? async (input, init) => {
+          const response = await deps.fetch(input, init);
+          const savedAt = response.headers.get(SAVED_COPY_HEADER);
+          if (savedAt !== null) onSavedCopy(savedAt);
+          return response;
+        }
+      : deps.fetch;
     try {
       const cache = options.cache ? { cache: options.cache } : {};
-      return (await read(deps.fetch, address, { ...init, ...cache, signal: options.signal ?? null })) as T;
+      return (await read(fetch, address, { ...init, ...cache, signal: options.signal ?? null })) as T;
     } catch (error) {
       if (member && isLostSignIn(error)) deps.onSignInLost?.();
       throw error;

@@ -8,6 +8,7 @@ import { MEMO_PICTURES } from './pictures.ts';
 import { CURRENCY_LABELS } from './rates.ts';
 import { asMemo, byIdDescending, ensureIndex, MEMOS, memoDate, readRecords, saveRecord, searchTest, takeId, type ExpenseMemo } from './records.ts';
 import { ADDED, askToDelete, blurFields, dateSlots, MEMO_TITLES, MemoTabs, PICKER_DELAY_MS, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow, useSwipeList } from './view.tsx';
+import { exportExpenses, TransferBar } from './transferActions.tsx';
 import './memo.css';
 
 export function listMemos(ctx: Ctx, search: string): ExpenseMemo[] {
@@ -76,6 +77,7 @@ function MemoList({ ctx }: { ctx: Ctx }) {
     <Chrome ctx={ctx} titles={MEMO_TITLES} bodyClass="memo">
       <MemoTabs current="expense" onOpen={follow} />
       <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋旅行支出" addLabel="新增旅行支出" />
+      <TransferBar buttons={[{ label: '匯出支出 (CSV)', run: () => void exportExpenses(ctx) }]} />
       <ul class="memo-list" aria-label="旅行支出" {...swipe}>
         {memos.map((memo) => (
           <SwipeRow key={memo.id} id={memo.id} deleteLabel={`刪除 ${memo.data1}`} onDelete={() => remove(memo)}>

@@ -9,10 +9,13 @@ import type { Ctx, Screen } from '../services.ts';
 import { createConverter, refreshRatesDaily, type Conversion, type Converter } from './rates.ts';
 import { asExpenseItem, belongsTo, byIdDescending, ensureIndex, ITEMS, readRecords, saveRecord, searchTest, takeId, type ExpenseItem } from './records.ts';
 import { ADDED, askToDelete, MEMO_TITLES, MemoTabs, SearchBar, searchOf, SEARCH_DEFAULT, useSwipeList } from './view.tsx';
+import { groupByPlace, takePendingSpend, type SpendPlace } from './spending.ts';
 import './memo.css';
 
 export const BAD_AMOUNT = '請輸入正確銀碼';
 export const TOTAL_KEY = 'Items:total';
+/** The heading of the items noted at no place, when the list is grouped by place. */
+export const NO_PLACE = '其他';
 /** Shown in place of an HKD figure for an expense whose currency has no rate to HKD. */
 export const NO_RATE_TEXT = '未有匯率';
 
@@ -64,11 +67,23 @@ function itemRowsHtml(rows: readonly ItemRow[]): string {
   return html;
 }
 
+/** The rows under one heading per place, each with what was spent there. */
+function groupedRowsHtml(rows: readonly ItemRow[]): string {
+  return groupByPlace(rows, NO_PLACE)
+    .map(
+      (group) =>
+        `<li class="memo-group"><h3 class="memo-group-title">${escapeHtml(group.name)}<span class="memo-group-total">HKD ${totalText(group.total)}</span></h3>` +
+        `<ul class="memo-group-rows">${itemRowsHtml(group.rows)}</ul></li>`,
+    )
+    .join('');
+}
+
 function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; currency: string }) {
   const { store, platform, requests, refdb } = ctx.services;
   const [field, setField] = useState(SEARCH_DEFAULT);
   const [listing, setListing] = useState<Listing | null>(null);
   const [total, setTotal] = useState(ZERO);
+  const [grouped, setGrouped] = useState(false);
   const round = useRef(0);
   const log = (message: string, detail?: unknown) => platform.log(message, detail);
 
@@ -99,6 +114,9 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
       store.set('memo_currency', currency);
       ensureIndex(store, ITEMS);
       await relist('');
+      // A check-in elsewhere offered to note an expense at its place: the form opens with it.
+      const pending = takePendingSpend(store);
+      if (pending && !ctx.signal.aborted) await addItem(pending);
     })();
   }, []);
 
@@ -107,25 +125,31 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
     void relist(searchOf(value));
   };
 
-  async function askAmount(name: string): Promise<void> {
+  async function askAmount(name: string, place?: SpendPlace): Promise<void> {
     const { button, text } = await platform.dialogs.prompt({ message: '請輸入銀碼', title: '新增旅行支出', buttons: '完成,取消', inputMode: 'decimal' });
     if (button !== 1 || ctx.signal.aborted) return;
     if (!isDecimalText(text)) {
-      platform.dialogs.alert(BAD_AMOUNT, { onButton: () => void askAmount(name) });
+      platform.dialogs.alert(BAD_AMOUNT, { onButton: () => void askAmount(name, place) });
       return;
     }
     const item: ExpenseItem = { id: takeId(store, ITEMS), memo_key: memoKey, memo_currency: currency, item: name, cost: text };
+    if (place) Object.assign(item, { poi_id: place.poi_id, poi_kind: place.poi_kind, poi_name: place.name });
     saveRecord(store, ITEMS, item);
     platform.dialogs.alert(ADDED);
     setField(SEARCH_DEFAULT);
     await relist('');
   }
 
-  async function addItem(): Promise<void> {
-    const { button, text } = await platform.dialogs.prompt({ message: '請輸入洗費名稱', title: '新增旅行支出', buttons: '下一步,取消' });
+  async function addItem(place?: SpendPlace): Promise<void> {
+    const { button, text } = await platform.dialogs.prompt({
+      message: '請輸入洗費名稱',
+      title: '新增旅行支出',
+      buttons: '下一步,取消',
+      ...(place ? { defaultText: place.name } : {}),
+    });
     if (button !== 1 || ctx.signal.aborted) return;
     store.set('item', text);
-    await askAmount(text);
+    await askAmount(text, place);
   }
 
   function remove(row: ItemRow): void {
@@ -147,7 +171,7 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
     const row = listing?.rows.find((entry) => entry.item.id === id);
     if (row) remove(row);
   });
-  const rowsHtml = useMemo(() => (listing ? itemRowsHtml(listing.rows) : ''), [listing]);
+  const rowsHtml = useMemo(() => (listing ? (grouped ? groupedRowsHtml(listing.rows) : itemRowsHtml(listing.rows)) : ''), [listing, grouped]);
 
   return (
     <Chrome ctx={ctx} titles={MEMO_TITLES} right={{ kind: 'back', onPress: () => ctx.open('memo_expense') }} bodyClass="memo">
@@ -157,6 +181,11 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
         <span class="memo-total">總共 HKD {totalText(total)}</span>
       </div>
       <SearchBar value={field} onValue={onSearch} onAdd={() => void addItem()} label="搜尋支出項目" addLabel="新增支出項目" />
+      <div class="memo-transfer">
+        <button type="button" class="memo-transfer-button" aria-pressed={grouped ? 'true' : 'false'} onClick={() => setGrouped(!grouped)}>
+          按地點分組
+        </button>
+      </div>
       <ul
         class="memo-list"
         aria-label="支出項目"

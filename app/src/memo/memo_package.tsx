@@ -7,6 +7,7 @@ import type { Ctx, Screen } from '../services.ts';
 import { MEMO_PICTURES } from './pictures.ts';
 import { asMemo, byIdDescending, ensureIndex, memoDate, PACKAGES, readRecords, saveRecord, searchTest, takeId, type PackingList } from './records.ts';
 import { ADDED, askToDelete, blurFields, dateSlots, MEMO_TITLES, MemoTabs, PICKER_DELAY_MS, SearchBar, searchOf, SEARCH_DEFAULT, SwipeRow, useSwipeList } from './view.tsx';
+import { exportPackingAndFavourites, importPackingAndFavourites, TransferBar } from './transferActions.tsx';
 import './memo.css';
 
 export const BAD_DAYS = '請輸入正確行程日數';
@@ -84,6 +85,12 @@ function PackingLists({ ctx }: { ctx: Ctx }) {
     <Chrome ctx={ctx} titles={MEMO_TITLES} bodyClass="memo">
       <MemoTabs current="package" onOpen={follow} />
       <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋收拾行裝" addLabel="新增收拾行裝" />
+      <TransferBar
+        buttons={[
+          { label: '匯出行裝及最愛', run: () => void exportPackingAndFavourites(ctx) },
+          { label: '匯入', run: () => void importPackingAndFavourites(ctx, () => ctx.reload()) },
+        ]}
+      />
       <ul class="memo-list" aria-label="收拾行裝" {...swipe}>
         {lists.map((list) => (
           <SwipeRow key={list.id} id={list.id} deleteLabel={`刪除 ${list.data1}`} onDelete={() => remove(list)}>

@@ -65,7 +65,7 @@ export async function refreshRatesDaily(deps: RefreshDeps): Promise<boolean> {
 }
 
 /** What an expense is worth in HKD: a figure, or no figure when no rate is known. */
-export type Conversion = { readonly kind: 'hkd'; readonly hkd: Decimal } | { readonly kind: 'no-rate' };
+export type Conversion = { readonly kind: 'hkd'; readonly hkd: Decimal; readonly rate: Decimal } | { readonly kind: 'no-rate' };
 
 export const NO_RATE: Conversion = { kind: 'no-rate' };
 
@@ -120,7 +120,7 @@ export function createConverter(deps: ConverterDeps) {
         rates.set(currency, rate);
       }
       const known = await rate;
-      return known ? { kind: 'hkd', hkd: roundHalfAway(multiply(amount, known), 2) } : NO_RATE;
+      return known ? { kind: 'hkd', hkd: roundHalfAway(multiply(amount, known), 2), rate: known } : NO_RATE;
     },
   };
 }

@@ -5,7 +5,20 @@
 import type { LocalStore } from '../frame/store.ts';
 
 export type ExpenseMemo = { id: number; data1: string; data2: string; data3: string };
-export type ExpenseItem = { id: number; memo_key: string; memo_currency: string; item: string; cost: string };
+export type ExpenseItem = {
+  id: number;
+  memo_key: string;
+  memo_currency: string;
+  item: string;
+  cost: string;
+  /** The place where the money was spent (a curated place, or a member's when `poi_kind` says so). */
+  poi_id?: string;
+  poi_kind?: PlaceKind;
+  /** The place's name when the item was noted, for grouping by place. */
+  poi_name?: string;
+};
+/** Curated places and members' places number their ids apart. */
+export type PlaceKind = 'place' | 'member';
 export type PackingList = { id: number; data1: string; data2: string; data3: string };
 export type PackingItem = { id: number; pack_key: string; pack_name: string; item: string; checked: 'yes' | 'no' };
 
@@ -59,7 +72,13 @@ export function asMemo(record: Record<string, unknown> & { id: number }): Expens
 
 export function asExpenseItem(record: Record<string, unknown> & { id: number }): ExpenseItem | null {
   if (!('memo_key' in record)) return null;
-  return { id: record.id, memo_key: text(record.memo_key), memo_currency: text(record.memo_currency), item: text(record.item), cost: text(record.cost) };
+  const item: ExpenseItem = { id: record.id, memo_key: text(record.memo_key), memo_currency: text(record.memo_currency), item: text(record.item), cost: text(record.cost) };
+  if (typeof record.poi_id === 'string' && record.poi_id !== '') {
+    item.poi_id = record.poi_id;
+    item.poi_kind = record.poi_kind === 'member' ? 'member' : 'place';
+    item.poi_name = text(record.poi_name);
+  }
+  return item;
 }
 
 export function asPackingItem(record: Record<string, unknown> & { id: number }): PackingItem | null {

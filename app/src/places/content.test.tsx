@@ -226,12 +226,38 @@ describe('screen content', () => {
     expect(calls.find((call) => call.path === '/like' && call.method === 'POST')?.body).toEqual({ user_id: '7', poi_id: '57' });
     expect(platform.alerts.map((alert) => alert.message)).toEqual(['多謝你的讚好']);
     const afterLike = root.querySelector('.screen-content');
+    platform.answerAlert(1);
     root.querySelector<HTMLButtonElement>('.place-checkin')!.click();
+    // The result offers to note an expense here; the screen reloads once it is answered.
+    await vi.waitFor(() => expect(platform.alerts.at(-1)?.message).toBe('打卡成功'));
+    expect(platform.alerts.at(-1)?.options.buttons).toBe('確定,記一筆消費');
+    platform.answerAlert(1);
     await vi.waitFor(() => expect(root.querySelector('.screen-content')).not.toBe(afterLike));
     expect(calls.find((call) => call.path === '/checkin')?.body).toEqual({ user_id: '7', poi_id: '57', is_new: false });
-    expect(platform.alerts.at(-1)?.message).toBe('打卡成功');
     expect(placeCalls(calls)).toHaveLength(3);
     expect(host.current()).toEqual({ name: 'content', fragment: '57' });
+  });
+
+  it.each<{ memos: Record<string, string>; opens: { name: string; fragment: string }; pending: unknown }>([
+    { memos: {}, opens: { name: 'memo_expense', fragment: '' }, pending: null },
+    {
+      // The trip under way is the memo that departed last, not one that lies ahead.
+      memos: {
+        'Memos:1': JSON.stringify({ id: 1, data1: '香港', data2: '2000-1-2', data3: 'HKD' }),
+        'Memos:2': JSON.stringify({ id: 2, data1: '東京', data2: '2001-3-4', data3: 'JPY' }),
+        'Memos:3': JSON.stringify({ id: 3, data1: '未來', data2: '2999-1-1', data3: 'KRW' }),
+      },
+      opens: { name: 'memo_expense_inner', fragment: '2|JPY' },
+      pending: { poi_id: '57', poi_kind: 'place', name: '蓮香樓 Lin Heung' },
+    },
+  ])('"記一筆消費" after a check-in opens the trip\'s memo with the place ($opens.name)', async ({ memos, opens, pending }) => {
+    const { root, platform, host, store } = await openPlace(0, { keys: memos });
+    root.querySelector<HTMLButtonElement>('.place-checkin')!.click();
+    await vi.waitFor(() => expect(platform.alerts.at(-1)?.message).toBe('打卡成功'));
+    platform.answerAlert(2);
+    if (!pending) platform.answerAlert(1);
+    await vi.waitFor(() => expect(host.current()).toEqual(opens));
+    expect(JSON.parse(store.get('spend_place') ?? 'null')).toEqual(pending);
   });
 
   it('shares the place by its name, with a link of kind "c"', async () => {

@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { COMMENT_MAX_LENGTH } from '@amblio/contract';
 import type { Ctx } from '../services.ts';
 import type { AddressPart, Query } from '../platform/address.ts';
-import { takePage } from '../frame/request.ts';
+import { RequestError, takePage } from '../frame/request.ts';
 import { shareItem } from '../frame/share.ts';
 import { DefaultTextField, isBlank } from '../frame/DefaultTextField.tsx';
 import { offerFavourite } from './favourites.ts';
@@ -30,12 +30,15 @@ import {
 } from './record.ts';
 import { openPlaceMap, type MapOpener } from './map.ts';
 import { readableOnWhite } from './colour.ts';
+import { MySpending, recordSpendingAt, SPEND_HERE } from './spending.tsx';
 
 export const PAGE_SIZE = 5;
 export const COMMENT_DEFAULT = '留個言吧！';
 export const EMPTY_COMMENT = '請輸入留言!';
 export const MAP_SNIPPET = 'click, then remove';
 export const UNNAMED_COMMENTER = '會員資料';
+/** What an action that needs the server says when there is no network. */
+export const NEEDS_CONNECTION = '此操作需要網絡連線，請連線後再試。';
 /** The band and the name of a member's place. */
 export const RECOMMENDED_COLOUR = '#9e8f66';
 
@@ -94,6 +97,8 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
   // One comment at a time: taps while one is sent, or while the redraw after it runs, are ignored.
   let commenting = false;
   let map: MapOpener | null = null;
+  // When the place shown is a copy saved on the device (no network): the time it was saved.
+  const savedAt = signal<string | null>(null);
 
   const log = (message: string, error: unknown) => {
     if (!ctx.signal.aborted) platform.log(message, error);
@@ -105,7 +110,7 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
     const segments: AddressPart[] = ['location', recommended ? 'show_recommend' : 'showgtloc', userId(), poiId(), offset, PAGE_SIZE];
     // A member's place is asked for with the member's last known position.
     const query: Query = recommended ? { user_id: userId(), lat: stored(ctx, 'wbLatitude'), lng: stored(ctx, 'wbLongitude') } : {};
-    return requests.fetch<unknown>(segments, { query, signal: ctx.signal, overlay: true });
+    return requests.fetch<unknown>(segments, { query, signal: ctx.signal, overlay: true, onSavedCopy: (at) => (savedAt.value = at) });
   }
 
   function draw(detail: PlaceDetail): void {
@@ -137,6 +142,7 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
     const mine = ++round;
     store.set('poi_id', id);
     state.galleryOpen.value = false;
+    savedAt.value = null;
     try {
       const detail = readPlaceDetail(await pageRequest(0));
       if (mine !== round || !detail) return;
@@ -154,6 +160,8 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
       return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
     } catch (error) {
       log(`place: ${segments.join('/')} failed`, error);
+      // Nothing was sent, and what the member typed stays where it is.
+      if (error instanceof RequestError && error.failure.kind === 'network' && !ctx.signal.aborted) platform.dialogs.alert(NEEDS_CONNECTION);
       return null;
     }
   }
@@ -183,8 +191,24 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
     if (mode === 'panel') Object.assign(body, { att_id: '', active: 1 });
     const reply = await post(['checkin'], body);
     if (!reply || ctx.signal.aborted) return;
-    alertMsg(reply);
-    if (mode === 'content') ctx.reload();
+    offerSpending(reply);
+  }
+
+  /**
+   * The check-in's result, with the offer to note an expense at the place. The place screen
+   * reloads once the member has answered, so that the offer still belongs to a live screen.
+   */
+  function offerSpending(reply: Record<string, unknown>): void {
+    const place = state.place.value;
+    const here = place ? { poi_id: poiId(), poi_kind: recommended ? ('member' as const) : ('place' as const), name: place.title2 || place.title1 } : null;
+    platform.dialogs.alert(text(reply.msg) || '打卡成功！', {
+      buttons: `確定,${SPEND_HERE}`,
+      onButton: (button) => {
+        if (ctx.signal.aborted) return;
+        if (button === 2 && here) recordSpendingAt(ctx, here);
+        else if (mode === 'content') ctx.reload();
+      },
+    });
   }
 
   async function sendComment(): Promise<void> {
@@ -260,6 +284,8 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
   return {
     mode,
     state,
+    savedAt,
+    shownId: poiId,
     show,
     like,
     checkin,
@@ -305,6 +331,17 @@ function Titles({ place, mode, colour }: { place: Place; mode: PlaceMode; colour
       {place.title2 !== '' && <span class="place-title2">{place.title2}</span>}
       {place.title2 !== '' && place.title2_loc !== '' && <span class="place-title2-loc">{place.title2_loc}</span>}
     </h2>
+  );
+}
+
+/** Says that the place shown is the copy saved when the member last opened it. */
+function SavedCopyNote({ savedAt }: { savedAt: string }) {
+  const when = new Date(savedAt);
+  const day = Number.isNaN(when.getTime()) ? '' : `（${when.getFullYear()}-${when.getMonth() + 1}-${when.getDate()}）`;
+  return (
+    <p class="place-saved-copy" role="status">
+      離線中：這是已儲存的副本{day}
+    </p>
   );
 }
 
@@ -487,8 +524,10 @@ export function PlaceBody({ control, ctx }: { control: PlaceControl; ctx: Ctx })
         <>
           <div class="place-band" style={{ backgroundColor: colour }} />
           <Titles place={place} mode={mode} colour={readableOnWhite(colour)} />
+          {control.savedAt.value !== null && <SavedCopyNote savedAt={control.savedAt.value} />}
           <Rows rows={mode === 'recommended' ? recommendedRows(place) : curatedRows(place)} openLink={control.openLink} />
           <Actions control={control} />
+          <MySpending ctx={ctx} poiId={control.shownId()} kind={mode === 'recommended' ? 'member' : 'place'} />
           {mode !== 'recommended' && place.content !== '' && <p class="place-content">{place.content}</p>}
           <CommentBox control={control} />
           <CommentBlock control={control} />

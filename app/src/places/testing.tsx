@@ -61,7 +61,7 @@ export function placeHost(options: PlaceHostOptions) {
   });
   const overlay = countingOverlay();
   const services: Services = { settings, store, requests, overlay, platform, refdb: () => Promise.reject(new Error('no database in this test')) };
-  const others = ['home', 'buddy_profile', 'login', 'recommend', 'checkin', 'memo_expense', 'info'];
+  const others = ['home', 'buddy_profile', 'login', 'recommend', 'checkin', 'memo_expense', 'memo_expense_inner', 'info'];
   const screens: ScreenRegistry<Services> = {
     content: () => content,
     content_user_recommend: () => contentUserRecommend,

@@ -7,6 +7,8 @@ import { webAudioPlayer, type AudioPlayer } from './audio.ts';
 import { webChat, type ChatClient } from './chat.ts';
 import type { Camera } from './camera.ts';
 import { webCamera } from './camera.web.ts';
+import { webFiles, type FileService } from './files.ts';
+import { webDeviceStorage, type DeviceStorage } from './deviceStorage.ts';
 
 /** The usage-analytics service: a sink that never throws and never holds anything up. */
 export interface Analytics {
@@ -54,6 +56,10 @@ export interface Platform {
   readonly audio: AudioPlayer;
   /** Chat over XMPP. */
   readonly chat: ChatClient;
+  /** Exports out (share sheet or download) and imports in (file chooser). */
+  readonly files: FileService;
+  /** What the app keeps on the device, and keeping it there. */
+  readonly deviceStorage: DeviceStorage;
 }
 
 export type Position = { readonly lat: number; readonly lng: number };
@@ -206,6 +212,8 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
     audio: webAudioPlayer(win),
     chat: webChat(win, log),
     camera: webCamera(win),
+    files: webFiles(win),
+    deviceStorage: webDeviceStorage(win.navigator, log),
     pressBack,
     close: () => win.close(),
     openExternal(url) {

@@ -6,6 +6,8 @@ import { createLayerStack } from './layers.ts';
 import type { Platform, Position, PositionOptions } from './platform.ts';
 import type { ChatClient } from './chat.ts';
 import type { Camera, CameraOptions } from './camera.ts';
+import type { IncomingFile, OutgoingFile } from './files.ts';
+import type { StorageUse } from './deviceStorage.ts';
 
 export type RecordedAlert = { readonly message: string; readonly options: AlertOptions; answered: boolean };
 export type RecordedList = { readonly options: ListOptions; readonly answer: (index: number | undefined) => void };
@@ -32,6 +34,11 @@ export type TestPlatform = Platform & {
   readonly cameraAsks: Array<{ readonly options: CameraOptions; answer(address: string | null): void }>;
   /** Pictures the test camera holds, by local address. */
   readonly photos: Map<string, Blob>;
+  /** Files handed to the member, and the file that the next pick gives (none: the member cancels). */
+  readonly sharedFiles: OutgoingFile[];
+  nextPick: IncomingFile | null;
+  /** How often persistent storage was asked for. */
+  persistAsked: number;
   /** Presses button `button` (1 for the first) of the oldest unanswered alert. */
   answerAlert(button: number): void;
   pressBack(): void;
@@ -43,6 +50,7 @@ export type TestPlatformOptions = Partial<Pick<Platform, 'launchLink' | 'now' | 
   readonly position?: Position;
   /** The chat client; without one, every chat session fails to sign in. */
   readonly chat?: ChatClient;
+  readonly storageUse?: StorageUse;
 };
 
 const unreachableChat: ChatClient = {
@@ -122,6 +130,27 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
         return { stop: () => void platform.stoppedClips++ };
       },
     },
+    files: {
+      share: (file) => {
+        platform.sharedFiles.push(file);
+        return Promise.resolve();
+      },
+      pick: () => {
+        const file = platform.nextPick;
+        platform.nextPick = null;
+        return Promise.resolve(file);
+      },
+    },
+    deviceStorage: {
+      estimate: () => Promise.resolve(options.storageUse ?? null),
+      persist: () => {
+        platform.persistAsked += 1;
+        return Promise.resolve(true);
+      },
+    },
+    sharedFiles: [],
+    nextPick: null,
+    persistAsked: 0,
     alerts,
     lists,
     prompts,

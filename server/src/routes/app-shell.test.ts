@@ -14,6 +14,8 @@ function builtApp(): string {
   writeFileSync(join(dir, 'index.html'), INDEX);
   writeFileSync(join(dir, 'assets/main-a1b2c3.js'), 'console.log("amblio")');
   writeFileSync(join(dir, 'images/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Amblio"}');
   return dir;
 }
 
@@ -51,6 +53,9 @@ describe('the built app under /app/', () => {
   it.each([
     { url: '/app/assets/main-a1b2c3.js', type: /javascript/, cache: /max-age=31536000.*immutable/ },
     { url: '/app/images/logo.png', type: /^image\/png/, cache: /max-age=3600$/ },
+    // Their names never change, so the browser must ask each time whether a new build replaced them.
+    { url: '/app/sw.js', type: /javascript/, cache: /^no-cache$/ },
+    { url: '/app/manifest.webmanifest', type: /^application\/manifest\+json/, cache: /^no-cache$/ },
   ])('$url is served as a file', async ({ url, type, cache }) => {
     const { app } = await testApp({ appDir: builtApp() });
     const reply = await app.inject({ url });

@@ -9,6 +9,8 @@ import { errorReply } from '../errors.ts';
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
+const REVALIDATED = new Set(['sw.js', 'manifest.webmanifest']);
+
 const FileParams = Type.Object({ '*': Type.String() });
 
 /**
@@ -46,6 +48,12 @@ export const appShellRoutes: FastifyPluginAsyncTypebox<{ appDir: string; precomp
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (!/\.[A-Za-z0-9]+$/.test(last)) return sendIndex(reply);
     if (path === 'index.html') return sendIndex(reply);
+    if (REVALIDATED.has(path)) {
+      // The service worker and the manifest keep their names from build to build: the browser
+      // must ask each time whether they changed, or a new version would go unnoticed.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile(path, appDir, { cacheControl: false });
+    }
     if (path.startsWith('assets/')) {
       // Vite names these files after their content: a new build gives new names.
       return reply.sendFile(path, appDir, { maxAge: YEAR_MS, immutable: true });

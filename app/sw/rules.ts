@@ -1,0 +1,56 @@
+// What the service worker keeps, decided from a request's address alone, so that the rules can
+// be tested without a worker.
+
+/** The runtime caches. The version suffix changes when what a cache holds changes shape. */
+export const READ_CACHE = 'amblio-read-v1';
+export const PLACES_CACHE = 'amblio-places-v1';
+
+/**
+ * Size limits: entries per cache (each reply is one entry) and their age. The read family's start-up
+ * lists are the large entries, one per list, and the rest are small; the places the member opened are
+ * a few kilobytes each.
+ */
+export const READ_LIMIT = { maxEntries: 40, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
+export const PICTURES_CACHE = 'amblio-pictures-v1';
+export const PICTURES_LIMIT = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
+export const PLACES_LIMIT = { maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
+
+/** How long a place waits for the network before the saved copy is shown. */
+export const PLACES_NETWORK_TIMEOUT_SECONDS = 4;
+
+export { SAVED_COPY_HEADER as SAVED_HEADER } from '@amblio/contract';
+
+export type Keep = 'read' | 'place' | 'picture' | null;
+
+const READ_PATH = /\/api2\/read\.php$/;
+// The read family's lists: the start-up sync's region lists, the daily rate table and the
+// converter's list. Its single records (terms, weather) are always asked afresh.
+const READ_LISTS = /^get_(all_[a-z]+_list_sync|all_currency_rate_sync|currency_list)$/;
+// A place record with its comments (curated or a member's), its like counter, and the home
+// screen's place lists. Every other API route (the member's own record, token grants, likes,
+// comments and check-ins sent, uploads, chat) goes to the network untouched.
+const PLACE_PATH = /^\/(location\/(showgtloc|show_recommend|showgtloclist)|like\/show)\//;
+
+/** Which runtime cache keeps a GET of `url`, if any. */
+export function keepOf(url: URL, method: string): Keep {
+  if (method !== 'GET') return null;
+  if (READ_PATH.test(url.pathname)) return READ_LISTS.test(url.searchParams.get('action') ?? '') ? 'read' : null;
+  if (PLACE_PATH.test(url.pathname)) return 'place';
+  // The content server's pictures and members' photos: their names never change.
+  if (/^\/(media|uploads)\//.test(url.pathname)) return 'picture';
+  return null;
+}
+
+/**
+ * The address a reply is stored under: without the member's access token, which must not be kept
+ * in the clear in the cache's keys, and which changes with each sign-in while the reply does not.
+ */
+export function cacheKeyOf(url: string): string {
+  const key = new URL(url);
+  key.searchParams.delete('access_token');
+  return key.href;
+}
+
+/** Navigations that the app shell answers: screen addresses under /app/, never its files. */
+export const SCREEN_ADDRESS = [/^\/app(\/|$)/];
+export const FILE_ADDRESS = [/\/[^/]*\.[A-Za-z0-9]+$/];

@@ -1,0 +1,83 @@
+// The app's service worker: the app shell, the screens' chunks, the pictures and the SQLite
+// WebAssembly are precached at install, so that a relaunch with no network opens the app; the
+// read family's replies and the places the member opened are kept at run time. A new version
+// waits until the app asks it to take over (the member chose to reload), so code never changes
+// under a screen in use.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import type { WorkboxPlugin } from 'workbox-core';
+import {
+  PICTURES_CACHE,
+  PICTURES_LIMIT,
+  PLACES_CACHE,
+  PLACES_LIMIT,
+  PLACES_NETWORK_TIMEOUT_SECONDS,
+  READ_CACHE,
+  READ_LIMIT,
+  SAVED_HEADER,
+  cacheKeyOf,
+  FILE_ADDRESS,
+  SCREEN_ADDRESS,
+  keepOf,
+} from './rules.ts';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+self.addEventListener('install', () => {
+  // The first version takes the page that registered it at once; a later one waits (below).
+  if (!self.registration.active) void self.skipWaiting();
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Screen addresses (/app/home, /app/content#…) are the app shell; a file under /app/ is not.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: SCREEN_ADDRESS, denylist: FILE_ADDRESS }));
+
+const withoutToken: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => cacheKeyOf(request.url),
+};
+
+/** A reply taken from the cache carries the time it was saved, so that the screen can say so. */
+const markSaved: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+    if (!cachedResponse) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set(SAVED_HEADER, cachedResponse.headers.get('Date') ?? 'unknown');
+    return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+  },
+};
+
+const okOnly = new CacheableResponsePlugin({ statuses: [200] });
+
+registerRoute(
+  ({ url, request }) => keepOf(url, request.method) === 'read',
+  new StaleWhileRevalidate({
+    cacheName: READ_CACHE,
+    plugins: [withoutToken, okOnly, new ExpirationPlugin({ ...READ_LIMIT, purgeOnQuotaError: true })],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) => keepOf(url, request.method) === 'place',
+  new NetworkFirst({
+    cacheName: PLACES_CACHE,
+    networkTimeoutSeconds: PLACES_NETWORK_TIMEOUT_SECONDS,
+    plugins: [withoutToken, okOnly, markSaved, new ExpirationPlugin({ ...PLACES_LIMIT, purgeOnQuotaError: true })],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) => keepOf(url, request.method) === 'picture',
+  new CacheFirst({
+    cacheName: PICTURES_CACHE,
+    plugins: [okOnly, new ExpirationPlugin({ ...PICTURES_LIMIT, purgeOnQuotaError: true })],
+  }),
+);
