@@ -69,6 +69,15 @@ async function whatIsShown(page: Page): Promise<{ screen: string; layer: string 
  */
 export async function expectAccessible(page: Page, options: { again?: boolean } = {}): Promise<void> {
   const log = logOf(page);
+  // The address changes before the host has fetched and drawn the screen it names: wait for it,
+  // or for the address to move on (a screen that hands over at once, as home to the guide does).
+  const named = screenOf(page.url());
+  if (named !== null && named !== 'index') {
+    await page.waitForFunction(
+      (name) => document.querySelector(`.screen[data-screen="${name}"]`) !== null || !location.pathname.endsWith(`/${name}`),
+      named,
+    );
+  }
   const { screen, layer } = await whatIsShown(page);
   const key = layer === '' ? screen : `${screen} + ${layer}`;
   if (log.checked.has(key) && !options.again) return;
