@@ -81,9 +81,28 @@ describe('buddies and chat in Chromium', () => {
       expect(await bubbles(benPage).locator('.bubble-time').first().textContent()).toMatch(/^\d{1,2}:\d\d$/);
       await expectAccessible(benPage);
 
+      // A third member writes to Amy while she talks with Ben: the stanza reaches her page, her
+      // conversation with Ben leaves it out, and its server copy waits for her.
+      const third = await launchBrowser();
+      let cat = '';
+      try {
+        const catPage = third.page;
+        cat = await signedUpMember(catPage, '61230003');
+        await openChat(catPage, amy);
+        const delivered = amyPage.waitForResponse(async (reply) => reply.url().endsWith('/http-bind') && (await reply.text()).includes('From Cat'));
+        const stored = catPage.waitForResponse((reply) => reply.url().includes('/message/create') && reply.ok());
+        await say(catPage, 'From Cat');
+        await Promise.all([delivered, stored]);
+      } finally {
+        await third.close();
+      }
+      await say(benPage, 'Still here');
+      await bubbles(amyPage).getByText('Still here', { exact: true }).waitFor();
+      expect(await bubbles(amyPage).locator('.bubble').allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'Still here']);
+
       // Ben leaves; Amy's next message is kept on the server for him.
       await benPage.goto(`${server.appUrl}profile_message_list`);
-      const row = benPage.getByRole('list', { name: '朋友的訊息' }).getByRole('button').filter({ hasText: 'Hello Amy' });
+      const row = benPage.getByRole('list', { name: '朋友的訊息' }).getByRole('button').filter({ hasText: 'Still here' });
       await row.waitFor();
       await expectAccessible(benPage);
       await say(amyPage, 'While you were away');
@@ -92,7 +111,13 @@ describe('buddies and chat in Chromium', () => {
       await openChat(benPage, amy);
       const history = bubbles(benPage).locator('.bubble');
       await history.filter({ hasText: 'While you were away' }).waitFor();
-      expect(await history.allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'While you were away']);
+      expect(await history.allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'Still here', 'While you were away']);
+
+      // Cat's message is still there for Amy when she opens the conversation with Cat.
+      await openChat(amyPage, cat);
+      const fromCat = bubbles(amyPage).locator('.bubble');
+      await fromCat.filter({ hasText: 'From Cat' }).waitFor();
+      expect(await fromCat.allTextContents()).toEqual(['From Cat']);
     } finally {
       await second.close();
     }
