@@ -122,4 +122,67 @@ describe('buddies and chat in Chromium', () => {
       await second.close();
     }
   });
+
+  it('lists nearby members of one gender seen within the chosen window, and paging past the end appends nothing', async () => {
+    const near = { latitude: 22.281, longitude: 114.161 };
+    const { db } = server.app.database;
+    // Each member's home screen fixes the position and shows the member record, which records
+    // the visit there; Fay's visit is then moved 20 minutes back.
+    const ids: Record<string, number> = {};
+    for (const [phone, name, gender] of [
+      ['61230011', 'Eve', 'f'],
+      ['61230012', 'Fay', 'f'],
+      ['61230013', 'Gus', 'm'],
+      ['61230014', 'Dan', 'm'],
+    ] as const) {
+      const device = await launchBrowser({ geolocation: name === 'Dan' ? { latitude: 22.28, longitude: 114.16 } : near });
+      try {
+        ids[name] = Number(await signedUpMember(device.page, phone));
+        await db.updateTable('member').set({ full_name: name, gender }).where('id', '=', ids[name]!).execute();
+        if (name !== 'Dan') continue;
+        await server.app.repos.visits.record(ids.Fay!, Date.now() - 20 * 60_000, { lat: near.latitude, lng: near.longitude });
+        const page = device.page;
+        const names = () => page.getByRole('list', { name: '附近的朋友' }).locator('strong').allTextContents();
+        const listed = (gender: string, minutes: number, skip: number) =>
+          page.waitForResponse((reply) => new URL(reply.url()).pathname.endsWith(`/${gender}/${minutes}/${skip}/30`) && reply.ok());
+
+        // Nothing stored: the last 15 minutes.
+        let answered = listed('f', 15, 0);
+        await page.goto(`${server.appUrl}nearby_buddy_list#f`);
+        await answered;
+        await page.getByRole('button', { name: 'Eve' }).waitFor();
+        expect(await names()).toEqual(['Eve']);
+        await expectAccessible(page);
+
+        await page.getByRole('button', { name: '最後15分鐘內上線' }).click();
+        const picker = page.getByRole('dialog', { name: '上線時間' });
+        await picker.waitFor();
+        await expectAccessible(page);
+        answered = listed('f', 30, 0);
+        await picker.getByRole('button', { name: '最後30分鐘內上線' }).click();
+        await answered;
+        await page.getByRole('button', { name: /^Fay/ }).waitFor();
+        expect(await names()).toEqual(['Eve', 'Fay']);
+
+        // The gender button reopens the screen for men; the window chosen stays.
+        answered = listed('m', 30, 0);
+        await page.getByRole('button', { name: '改看男生' }).click();
+        await answered;
+        await page.getByRole('button', { name: /^Gus/ }).waitFor();
+        await page.getByRole('button', { name: '改看女生' }).waitFor();
+        await page.getByRole('button', { name: '最後30分鐘內上線' }).waitFor();
+        expect(await names()).toEqual(['Gus']);
+        await expectAccessible(page);
+
+        // One member in all: the next page asks from row 30 and the list stays as it was.
+        answered = listed('m', 30, 30);
+        await page.getByRole('button', { name: '載入更多' }).click();
+        await answered;
+        await page.locator('.loading').waitFor({ state: 'hidden' });
+        expect(await names()).toEqual(['Gus']);
+      } finally {
+        await device.close();
+      }
+    }
+  });
 });
