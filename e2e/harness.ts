@@ -109,7 +109,9 @@ export type Browser = {
  * storage, IndexedDB, the origin-private file system) starts empty. Pass a `profileDir` of
  * an earlier launch to relaunch with what it stored.
  */
-export async function launchBrowser(options: { profileDir?: string; viewport?: { width: number; height: number } } = {}): Promise<Browser> {
+export async function launchBrowser(
+  options: { profileDir?: string; viewport?: { width: number; height: number }; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<Browser> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'amblio-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
@@ -118,6 +120,8 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
     // A phone-sized window, the size the app is designed for.
     viewport: options.viewport ?? { width: 390, height: 780 },
     locale: 'zh-HK',
+    // A device position answers the app's position requests without a permission prompt.
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   // Every journey runs under the server's Content-Security-Policy and fails on any violation
   // (see fixture.ts); the pages of a browser report them here.

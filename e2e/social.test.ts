@@ -81,9 +81,28 @@ describe('buddies and chat in Chromium', () => {
       expect(await bubbles(benPage).locator('.bubble-time').first().textContent()).toMatch(/^\d{1,2}:\d\d$/);
       await expectAccessible(benPage);
 
+      // A third member writes to Amy while she talks with Ben: the stanza reaches her page, her
+      // conversation with Ben leaves it out, and its server copy waits for her.
+      const third = await launchBrowser();
+      let cat = '';
+      try {
+        const catPage = third.page;
+        cat = await signedUpMember(catPage, '61230003');
+        await openChat(catPage, amy);
+        const delivered = amyPage.waitForResponse(async (reply) => reply.url().endsWith('/http-bind') && (await reply.text()).includes('From Cat'));
+        const stored = catPage.waitForResponse((reply) => reply.url().includes('/message/create') && reply.ok());
+        await say(catPage, 'From Cat');
+        await Promise.all([delivered, stored]);
+      } finally {
+        await third.close();
+      }
+      await say(benPage, 'Still here');
+      await bubbles(amyPage).getByText('Still here', { exact: true }).waitFor();
+      expect(await bubbles(amyPage).locator('.bubble').allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'Still here']);
+
       // Ben leaves; Amy's next message is kept on the server for him.
       await benPage.goto(`${server.appUrl}profile_message_list`);
-      const row = benPage.getByRole('list', { name: '朋友的訊息' }).getByRole('button').filter({ hasText: 'Hello Amy' });
+      const row = benPage.getByRole('list', { name: '朋友的訊息' }).getByRole('button').filter({ hasText: 'Still here' });
       await row.waitFor();
       await expectAccessible(benPage);
       await say(amyPage, 'While you were away');
@@ -92,9 +111,78 @@ describe('buddies and chat in Chromium', () => {
       await openChat(benPage, amy);
       const history = bubbles(benPage).locator('.bubble');
       await history.filter({ hasText: 'While you were away' }).waitFor();
-      expect(await history.allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'While you were away']);
+      expect(await history.allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'Still here', 'While you were away']);
+
+      // Cat's message is still there for Amy when she opens the conversation with Cat.
+      await openChat(amyPage, cat);
+      const fromCat = bubbles(amyPage).locator('.bubble');
+      await fromCat.filter({ hasText: 'From Cat' }).waitFor();
+      expect(await fromCat.allTextContents()).toEqual(['From Cat']);
     } finally {
       await second.close();
+    }
+  });
+
+  it('lists nearby members of one gender seen within the chosen window, and paging past the end appends nothing', async () => {
+    const near = { latitude: 22.281, longitude: 114.161 };
+    const { db } = server.app.database;
+    // Each member's home screen fixes the position and shows the member record, which records
+    // the visit there; Fay's visit is then moved 20 minutes back.
+    const ids: Record<string, number> = {};
+    for (const [phone, name, gender] of [
+      ['61230011', 'Eve', 'f'],
+      ['61230012', 'Fay', 'f'],
+      ['61230013', 'Gus', 'm'],
+      ['61230014', 'Dan', 'm'],
+    ] as const) {
+      const device = await launchBrowser({ geolocation: name === 'Dan' ? { latitude: 22.28, longitude: 114.16 } : near });
+      try {
+        ids[name] = Number(await signedUpMember(device.page, phone));
+        await db.updateTable('member').set({ full_name: name, gender }).where('id', '=', ids[name]!).execute();
+        if (name !== 'Dan') continue;
+        await server.app.repos.visits.record(ids.Fay!, Date.now() - 20 * 60_000, { lat: near.latitude, lng: near.longitude });
+        const page = device.page;
+        const names = () => page.getByRole('list', { name: '附近的朋友' }).locator('strong').allTextContents();
+        const listed = (gender: string, minutes: number, skip: number) =>
+          page.waitForResponse((reply) => new URL(reply.url()).pathname.endsWith(`/${gender}/${minutes}/${skip}/30`) && reply.ok());
+
+        // Nothing stored: the last 15 minutes.
+        let answered = listed('f', 15, 0);
+        await page.goto(`${server.appUrl}nearby_buddy_list#f`);
+        await answered;
+        await page.getByRole('button', { name: 'Eve' }).waitFor();
+        expect(await names()).toEqual(['Eve']);
+        await expectAccessible(page);
+
+        await page.getByRole('button', { name: '最後15分鐘內上線' }).click();
+        const picker = page.getByRole('dialog', { name: '上線時間' });
+        await picker.waitFor();
+        await expectAccessible(page);
+        answered = listed('f', 30, 0);
+        await picker.getByRole('button', { name: '最後30分鐘內上線' }).click();
+        await answered;
+        await page.getByRole('button', { name: /^Fay/ }).waitFor();
+        expect(await names()).toEqual(['Eve', 'Fay']);
+
+        // The gender button reopens the screen for men; the window chosen stays.
+        answered = listed('m', 30, 0);
+        await page.getByRole('button', { name: '改看男生' }).click();
+        await answered;
+        await page.getByRole('button', { name: /^Gus/ }).waitFor();
+        await page.getByRole('button', { name: '改看女生' }).waitFor();
+        await page.getByRole('button', { name: '最後30分鐘內上線' }).waitFor();
+        expect(await names()).toEqual(['Gus']);
+        await expectAccessible(page);
+
+        // One member in all: the next page asks from row 30 and the list stays as it was.
+        answered = listed('m', 30, 30);
+        await page.getByRole('button', { name: '載入更多' }).click();
+        await answered;
+        await page.locator('.loading').waitFor({ state: 'hidden' });
+        expect(await names()).toEqual(['Gus']);
+      } finally {
+        await device.close();
+      }
     }
   });
 });

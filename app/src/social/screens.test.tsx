@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { placeHost, type Call } from '../places/testing.tsx';
+import buddyProfile from './buddy_profile.tsx';
+import profileBuddyList from './profile_buddy_list.tsx';
+
+let shown: ReturnType<typeof placeHost> | null = null;
+afterEach(() => {
+  shown?.host.stop();
+  shown = null;
+});
+
+const screens = { buddy_profile: () => buddyProfile, profile_buddy_list: () => profileBuddyList };
+const entries = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+const friend = (n: number) => ({ user1: '9', user2: String(100 + n), fd_name: `朋友${n}`, fd_photo: '' });
+const buttonNamed = (root: HTMLElement, name: string) => [...root.querySelectorAll('button')].find((button) => button.textContent?.includes(name));
+
+type Profile = { name?: string; badges?: number; friends?: number; likes?: number; checkins?: number };
+
+async function openProfile({ name = '阿明', badges = 0, friends = 0, likes = 0, checkins = 0 }: Profile) {
+  shown = placeHost({
+    path: '/app/buddy_profile#7|9',
+    screens,
+    answer: (call: Call) => {
+      if (call.path === '/friend/check_friend/7/9') return { is_friend: 'yes' };
+      if (call.path === '/member/show/9') {
+        const member = { user_id: '9', full_name: name, status: '', gender: 'm', photo1: '', photo2: '', photo3: '', photo4: '', fbphoto: '', wbphoto: '' };
+        return { member: { ...member, badges: entries(badges).map((n) => ({ image: `badges/${n}.png`, title: `徽章${n}` })) }, friendList: entries(friends).map(friend) };
+      }
+      if (call.path === '/like/userlike/9') return { total: likes };
+      if (call.path === '/checkin/usercheckin/9') return { total: checkins };
+      return undefined;
+    },
+  });
+  const root = shown.mountPoint;
+  await vi.waitFor(() => expect(root.querySelector('.buddy-name')).not.toBeNull());
+  return { ...shown, root };
+}
+
+describe('screen buddy_profile', () => {
+  it.each([
+    ['twelve characters show whole', '一二三四五六七八九十甲乙', '一二三四五六七八九十甲乙'],
+    ['a thirteenth is cut', '一二三四五六七八九十甲乙丙', '一二三四五六七八九十甲乙...'],
+  ])('%s in the name and the stored name', async (_, full, expected) => {
+    const { root, store } = await openProfile({ name: full });
+    expect(root.querySelector('.buddy-name span')?.textContent).toBe(expected);
+    expect(store.get('fd_name')).toBe(expected);
+  });
+
+  it.each([
+    [6, false],
+    [7, true],
+  ])('%i entries in each strip: carousel %s', async (count, carousel) => {
+    const { root } = await openProfile({ badges: count, friends: count });
+    const badges = root.querySelector<HTMLElement>('[role="group"][aria-label="徽章"]')!;
+    const friends = root.querySelector<HTMLElement>('[role="group"][aria-label="朋友"]')!;
+    for (const strip of [badges, friends]) {
+      expect(strip.classList.contains('strip-static')).toBe(!carousel);
+      expect(strip.querySelectorAll('.strip-arrow')).toHaveLength(carousel ? 2 : 0);
+      expect(strip.querySelectorAll('li:not([aria-hidden])')).toHaveLength(6);
+    }
+    // The friends' window is 60 px narrower than the badges'.
+    if (carousel) {
+      const width = (strip: HTMLElement) => parseInt(strip.querySelector<HTMLElement>('.strip-window')!.style.width, 10);
+      expect(width(badges) - width(friends)).toBe(60);
+    }
+    expect(buttonNamed(root, '顯示全部朋友') !== undefined).toBe(carousel);
+    expect(buttonNamed(root, '顯示全部')).toBeDefined();
+  });
+
+  it('disables a counter whose count is 0 and keeps the other one', async () => {
+    const { root } = await openProfile({ likes: 0, checkins: 3 });
+    await vi.waitFor(() => expect(buttonNamed(root, '簽到')?.textContent).toBe('簽到3'));
+    await vi.waitFor(() => expect(buttonNamed(root, '讚好')?.disabled).toBe(true));
+    expect(buttonNamed(root, '簽到')?.disabled).toBe(false);
+  });
+});
+
+const FRIENDS = entries(20).map(friend);
+
+async function openBuddyList(ownerName: string) {
+  shown = placeHost({
+    path: '/app/profile_buddy_list#9',
+    screens,
+    answer: (call: Call) => {
+      const page = /^\/friend\/friendlist\/9\/(\d+)\/(\d+)$/.exec(call.path);
+      if (page) return { friendList: FRIENDS.slice(Number(page[1]), Number(page[1]) + Number(page[2])), total: FRIENDS.length };
+      if (call.path === '/member/show/9') return { member: { user_id: '9', full_name: ownerName } };
+      return undefined;
+    },
+  });
+  const root = shown.mountPoint;
+  await vi.waitFor(() => expect(root.querySelectorAll('.buddy-tile')).toHaveLength(14));
+  return { ...shown, root };
+}
+
+describe('screen profile_buddy_list', () => {
+  it.each([
+    ['ten characters show whole', '一二三四五六七八九十', '一二三四五六七八九十'],
+    ['an eleventh is cut', '一二三四五六七八九十甲', '一二三四五六七八九十...'],
+  ])('%s in the heading', async (_, full, expected) => {
+    const { root } = await openBuddyList(full);
+    await vi.waitFor(() => expect(root.querySelector('h2')?.textContent).toBe(`${expected}認識的朋友`));
+  });
+
+  it('shows 14 tiles, and "顯示更多" brings the next 14 of the owner’s friends until all show', async () => {
+    const { root, calls, store } = await openBuddyList('阿明');
+    expect(calls.filter((call) => call.path.startsWith('/friend/')).map((call) => call.path)).toEqual(['/friend/friendlist/9/0/14']);
+    expect(store.get('skip')).toBe('14');
+    buttonNamed(root, '顯示更多')!.click();
+    await vi.waitFor(() => expect(root.querySelectorAll('.buddy-tile')).toHaveLength(20));
+    expect(calls.at(-1)?.path).toBe('/friend/friendlist/9/14/14');
+    expect([...root.querySelectorAll('.buddy-tile span')].map((name) => name.textContent)).toEqual(FRIENDS.map((f) => f.fd_name));
+    expect(buttonNamed(root, '顯示更多')).toBeUndefined();
+  });
+});
