@@ -182,8 +182,8 @@ function genderIcon(name: 'male' | 'female', colour: string): string {
   return `<circle cx="16" cy="16" r="15" fill="${colour}"/>` + glyph(name, 6, 6, 20, PALETTE.white, 2.4);
 }
 
-/** The default badge: a scalloped orange rosette with two ribbon tails and a check-in pin. */
-function badge(): string {
+/** The 24-toothed edge of a badge's rosette, around the badge's centre (75, 66). */
+export function rosettePoints(): string {
   const points: string[] = [];
   const teeth = 24;
   for (let i = 0; i < teeth * 2; i++) {
@@ -191,10 +191,15 @@ function badge(): string {
     const radius = i % 2 === 0 ? 62 : 55;
     points.push(`${(75 + radius * Math.cos(angle)).toFixed(2)},${(66 + radius * Math.sin(angle)).toFixed(2)}`);
   }
+  return points.join(' ');
+}
+
+/** The default badge: a scalloped orange rosette with two ribbon tails and a check-in pin. */
+function badge(): string {
   return (
     `<path d="M50 100l-16 44l18-8l10 16l14-44z" fill="${PALETTE.blue}"/>` +
     `<path d="M100 100l16 44l-18-8l-10 16l-14-44z" fill="${PALETTE.bar}"/>` +
-    `<polygon points="${points.join(' ')}" fill="${PALETTE.orange}"/>` +
+    `<polygon points="${rosettePoints()}" fill="${PALETTE.orange}"/>` +
     '<circle cx="75" cy="66" r="46" fill="#ffffff"/>' +
     `<circle cx="75" cy="66" r="40" fill="none" stroke="${PALETTE.orange}" stroke-width="2" stroke-dasharray="4 4"/>` +
     glyph('checkin', 51, 42, 48, PALETTE.blue, 2.2)

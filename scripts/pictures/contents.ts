@@ -3,7 +3,7 @@
 // arrow, delete mark and empty-list picture; and the badges of the demo seed.
 import { type GlyphName, glyph } from './icons.ts';
 import { type Picture, svg } from './kit.ts';
-import { PALETTE } from './chrome.ts';
+import { PALETTE, rosettePoints } from './chrome.ts';
 
 const IMAGES = 'app/public/images';
 
@@ -41,17 +41,10 @@ export function contentPictures(): Picture[] {
 
 /** The demo seed's badges: a scalloped rosette in the badge's colour around its glyph. */
 function badge(colour: string, name: GlyphName): string {
-  const points: string[] = [];
-  const teeth = 24;
-  for (let i = 0; i < teeth * 2; i++) {
-    const angle = (Math.PI * i) / teeth - Math.PI / 2;
-    const radius = i % 2 === 0 ? 62 : 55;
-    points.push(`${(75 + radius * Math.cos(angle)).toFixed(2)},${(66 + radius * Math.sin(angle)).toFixed(2)}`);
-  }
   return (
     `<path d="M50 100l-16 44l18-8l10 16l14-44z" fill="${PALETTE.bar}"/>` +
     `<path d="M100 100l16 44l-18-8l-10 16l-14-44z" fill="${PALETTE.bar}"/>` +
-    `<polygon points="${points.join(' ')}" fill="${colour}"/>` +
+    `<polygon points="${rosettePoints()}" fill="${colour}"/>` +
     '<circle cx="75" cy="66" r="44" fill="#ffffff"/>' +
     glyph(name, 51, 42, 48, colour, 2.4)
   );
