@@ -339,17 +339,21 @@ function viewOf(entry: Entry) {
   }
 }
 
+/** Escape, outside a composition, dismisses a dialog; true when it did. */
+function dismissOnEscape(event: KeyboardEvent, dismiss: () => void): boolean {
+  if (event.key !== 'Escape' || event.isComposing) return false;
+  event.preventDefault();
+  dismiss();
+  return true;
+}
+
 /** Keeps Tab and Shift+Tab among the dialog's buttons. */
 function AlertView({ entry }: { entry: AlertEntry }) {
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = `dialog-title-${entry.id}`;
   const messageId = `dialog-message-${entry.id}`;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.isComposing) {
-      event.preventDefault();
-      entry.answer(entry.labels.length === 1 ? 1 : 0);
-      return;
-    }
+    if (dismissOnEscape(event, () => entry.answer(entry.labels.length === 1 ? 1 : 0))) return;
     trapTab(event, dialog.current, 'button:not([disabled])');
   };
   return (
@@ -395,11 +399,7 @@ function ListView({ entry }: { entry: ListEntry }) {
     if (index !== from) items.current[index]?.focus();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.isComposing) {
-      event.preventDefault();
-      entry.answer(undefined);
-      return;
-    }
+    if (dismissOnEscape(event, () => entry.answer(undefined))) return;
     const at = items.current.findIndex((item) => item !== null && item === dialog.current?.ownerDocument.activeElement);
     const moves: Record<string, number> = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: entry.entries.length - 1 };
     const to = moves[event.key];
@@ -458,11 +458,7 @@ function PromptView({ entry }: { entry: PromptEntry }) {
   const answer = (button: number) => entry.answer({ button, text: field.current?.value ?? '' });
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing) return;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      answer(0);
-      return;
-    }
+    if (dismissOnEscape(event, () => answer(0))) return;
     if (event.key === 'Enter' && event.target === field.current) {
       event.preventDefault();
       answer(1);
@@ -569,11 +565,7 @@ function WheelView({ entry }: { entry: WheelDialogEntry }) {
   const titleId = `dialog-title-${entry.id}`;
   const done = () => entry.answer(slots.map((slot, at) => slot.entries[chosen[at] ?? 0] ?? { key: '', label: '' }));
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.isComposing) {
-      event.preventDefault();
-      entry.answer(undefined);
-      return;
-    }
+    if (dismissOnEscape(event, () => entry.answer(undefined))) return;
     trapTab(event, dialog.current, DIALOG_CONTROLS);
   };
   return (
