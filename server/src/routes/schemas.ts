@@ -8,3 +8,9 @@ export const ErrorReplySchema = Type.Object({
 
 /** The query of a route that reads the member's `access_token`; other keys are let through. */
 export const TokenQuery = Type.Object({ access_token: Type.Optional(Type.String()) }, { additionalProperties: true });
+
+/**
+ * True when a route's TypeBox schema and the contract's wire type describe the same value; each
+ * route family's schemas list theirs in a `[true, …]` tuple so that a drift fails the type check.
+ */
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -1,3 +1,4 @@
+import type { Same } from '../schemas.ts';
 // Schemas of the place list routes: recommendations, star guests, countries, rankings and
 // members' recommendations.
 import { type Static, Type } from 'typebox';
@@ -94,7 +95,6 @@ export const MemberRecommendationReplySchema = Type.Object({
 });
 
 // The schemas and the wire types of the contract must describe the same replies.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const checks: [
   Same<Static<typeof RecommendationListReplySchema>, RecommendationListReply>,
   Same<Static<typeof StarGuestListReplySchema>, StarGuestListReply>,

@@ -1,3 +1,4 @@
+import type { Same } from '../schemas.ts';
 import { Type } from 'typebox';
 export { TokenQuery } from '../schemas.ts';
 import type { Static } from 'typebox';
@@ -75,7 +76,6 @@ export const SearchReplySchema = Type.Object({
 });
 
 // The schemas and the wire types of the contract must describe the same replies.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const placeListMatches: Same<Static<typeof PlaceListReplySchema>, PlaceListReply> = true;
 const searchMatches: Same<Static<typeof SearchReplySchema>, SearchReply> = true;
 void placeListMatches;

@@ -1,3 +1,4 @@
+import type { Same } from '../schemas.ts';
 // Schemas of the place record routes, likes, comments, check-ins and the member record. Bodies
 // let unknown keys through (the app sends fields the server ignores, such as a comment's
 // moderation fields), but only the declared ones are ever read.
@@ -153,7 +154,6 @@ export const MemberShowReplySchema = Type.Object({
 });
 
 // The schemas and the wire types of the contract must describe the same replies.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const checks: [
   Same<Static<typeof CuratedDetailReplySchema>, PlaceDetailReply<CuratedPlaceRecord>>,
   Same<Static<typeof RecommendedDetailReplySchema>, PlaceDetailReply<RecommendedPlaceRecord>>,

@@ -1,3 +1,4 @@
+import type { Same } from '../schemas.ts';
 // Schemas of the finder, new places, spending ranges, the member update and the activity lists.
 // Bodies let unknown keys through, but only the declared ones are ever read.
 import { type Static, Type } from 'typebox';
@@ -130,7 +131,6 @@ export const BadgeListReplySchema = Type.Object({
 });
 
 // The schemas and the wire types of the contract must describe the same replies.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const checks: [
   Same<Static<typeof NearbyReplySchema>, NearbyPlaceListReply>,
   Same<Static<typeof NewPlaceReplySchema>, NewPlaceReply>,
