@@ -1,9 +1,11 @@
 // Shared set-up for the journeys: the real reference server on a loopback port with a fresh
 // data folder, serving the built app (run `npm run build` first), and Chromium with a fresh
 // profile. Everything a journey starts is stopped and removed when the journey's file ends.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Worker } from 'playwright-core';
 import { buildApp, type AmblioApp } from '../server/src/app.ts';
 import { DEFAULT_APP_DIR, type Config } from '../server/src/config.ts';
@@ -20,16 +22,18 @@ export type RunningServer = {
 };
 
 /**
- * Starts the reference server on 127.0.0.1 with a port of the system's choosing. Test
- * addresses use 127.0.0.1 rather than localhost, which Chromium tries on ::1 first.
+ * Starts the reference server on 127.0.0.1, on `config.port` or else a port of the system's
+ * choosing. Test addresses use 127.0.0.1 rather than localhost, which Chromium tries on ::1 first.
  */
 export async function startServer(config: Partial<Config> = {}): Promise<RunningServer> {
-  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) {
-    throw new Error(`the app is not built (${DEFAULT_APP_DIR}); run \`npm run build\` before the journeys`);
+  const appDir = config.appDir ?? DEFAULT_APP_DIR;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`the app is not built (${appDir}); run \`npm run build\` before the journeys`);
   }
   const dataDir = config.dataDir ?? mkdtempSync(join(tmpdir(), 'amblio-e2e-'));
-  const app = await buildApp({ config: { ...config, dataDir, port: 0 } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = config.port ?? 0;
+  const app = await buildApp({ config: { ...config, dataDir, port } });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
   const origin = `http://127.0.0.1:${address.port}`;
@@ -43,6 +47,27 @@ export async function startServer(config: Partial<Config> = {}): Promise<Running
       if (config.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const appWorkspace = fileURLToPath(new URL('../app/', import.meta.url));
+const viteProgram = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
+/**
+ * Builds the app again into a temporary folder with build-time settings of its own (such as
+ * `VITE_CHATHOST`), for a journey that needs a build the shared one is not. Remove the folder
+ * when done.
+ */
+export async function buildAppWith(settings: Readonly<Record<`VITE_${string}`, string>>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'amblio-build-'));
+  const args = [viteProgram, 'build', '--configLoader', 'runner', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  await new Promise<void>((done, failed) => {
+    execFile(process.execPath, args, { cwd: appWorkspace, env: { ...process.env, ...settings }, timeout: 120_000 }, (error, _stdout, stderr) => {
+      if (!error) return done();
+      rmSync(outDir, { recursive: true, force: true });
+      failed(new Error(`the app build failed: ${stderr.trim() || error.message}`));
+    });
+  });
+  return outDir;
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

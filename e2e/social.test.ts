@@ -3,9 +3,10 @@
 // sent while the partner is away waits for them on the server until they open the chat again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, goThroughGuide, launchBrowser, signUp, waitForSecret, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, launchBrowser, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 import { expectAccessible } from './axe.ts';
+import { bubbles, openChat as openChatWith, say, signedUpMember as signedUp } from './chat-steps.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -15,28 +16,8 @@ useServerAndBrowser((started, launched) => {
   browser = launched;
 });
 
-async function signedUpMember(page: Page, phone: string): Promise<string> {
-  await signUp(page, server, phone);
-  // A new member sees the guide first; home then keeps the chat password.
-  if (page.url().endsWith('/userguide')) await goThroughGuide(page);
-  await waitForSecret(page, 'user_jpass');
-  await expectAccessible(page);
-  return page.evaluate(() => localStorage.getItem('user_id') ?? '');
-}
-
-const bubbles = (page: Page) => page.getByRole('list', { name: '對話' });
-
-async function openChat(page: Page, partner: string): Promise<void> {
-  await page.goto(`${server.appUrl}profile_message_read#${partner}`);
-  await page.locator('.conversation-screen[data-chat="available"]').waitFor({ timeout: 20_000 });
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const field = page.getByLabel('訊息內容');
-  await field.click();
-  await field.fill(text);
-  await field.press('Enter');
-}
+const signedUpMember = (page: Page, phone: string) => signedUp(page, server, phone);
+const openChat = (page: Page, partner: string) => openChatWith(page, server, partner);
 
 describe('buddies and chat in Chromium', () => {
   it('two members become friends through the app, chat live, and a message sent while one is away waits for them', async () => {
@@ -100,8 +81,14 @@ describe('buddies and chat in Chromium', () => {
       await bubbles(amyPage).getByText('Still here', { exact: true }).waitFor();
       expect(await bubbles(amyPage).locator('.bubble').allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'Still here']);
 
-      // Ben leaves; Amy's next message is kept on the server for him.
+      // Ben leaves; his friend Amy hears that he has gone, and her next message is kept on the
+      // server for him.
+      const gone = amyPage.waitForResponse(async (reply) => {
+        const text = reply.url().endsWith('/http-bind') ? await reply.text() : '';
+        return /<presence [^>]*type=["']unavailable["']/.test(text) && text.includes(`${ben}@`);
+      });
       await benPage.goto(`${server.appUrl}profile_message_list`);
+      await gone;
       const row = benPage.getByRole('list', { name: '朋友的訊息' }).getByRole('button').filter({ hasText: 'Still here' });
       await row.waitFor();
       await expectAccessible(benPage);

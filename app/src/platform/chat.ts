@@ -93,6 +93,7 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
         log(`chat: ${why}`, detail);
         if (state.kind === 'connecting') state.connection.reset();
         state = { kind: 'ended' };
+        win.removeEventListener('pagehide', onPageHide);
         report('failed');
       };
       const timer = win.setTimeout(() => {
@@ -155,11 +156,57 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
               const was = state.kind;
               if (was === 'ended') return;
               state = { kind: 'ended' };
+              win.removeEventListener('pagehide', onPageHide);
               report(was === 'connecting' ? 'failed' : 'disconnected');
             }
           });
         })
         .catch((error: unknown) => fail('the chat client could not be loaded', error));
+
+      /** Ends the session, saying goodbye when signed in; answers what the session was before. */
+      function end(): State['kind'] {
+        win.clearTimeout(timer);
+        win.removeEventListener('pagehide', onPageHide);
+        const current = state;
+        state = { kind: 'ended' };
+        if (current.kind === 'loading' || current.kind === 'ended') return current.kind;
+        if (current.kind === 'connecting') {
+          current.connection.reset();
+          return current.kind;
+        }
+        // A page being closed refuses synchronous requests, and an ordinary request may be
+        // cut off with it; a beacon carries the goodbye and the end of the BOSH session.
+        const proto = (current.connection as unknown as { _proto?: { sid?: string | null; rid?: number } })._proto;
+        const sid = proto?.sid;
+        const rid = proto?.rid;
+        let sent = false;
+        if (sid && typeof rid === 'number' && typeof win.navigator.sendBeacon === 'function') {
+          const body = `<body xmlns='${NS_BOSH}' rid='${rid}' sid='${escapeXml(sid)}' type='terminate'><presence xmlns='jabber:client' type='unavailable'/></body>`;
+          try {
+            sent = win.navigator.sendBeacon(options.service, new Blob([body], { type: 'text/plain' }));
+          } catch (error) {
+            log('chat: the goodbye beacon failed', error);
+          }
+        }
+        if (!sent) {
+          current.connection.send(current.strophe.$pres({ type: 'unavailable' }));
+          current.connection.flush();
+        }
+        // Strophe's own goodbye would go out as a second terminate; the session is over.
+        current.connection.reset();
+        return current.kind;
+      }
+
+      // Closing or reloading the page, or going to another page, ends the session as leaving
+      // the screen does: otherwise the server would take the member for present until the
+      // session times out. A page brought back from the back-forward cache then shows that it
+      // is offline.
+      function onPageHide(): void {
+        const was = end();
+        if (was === 'connected' || was === 'available') report('disconnected');
+        else if (was !== 'ended') report('failed');
+      }
+      win.addEventListener('pagehide', onPageHide);
 
       return {
         send(to, text) {
@@ -170,34 +217,7 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
           return true;
         },
         leave() {
-          win.clearTimeout(timer);
-          const current = state;
-          state = { kind: 'ended' };
-          if (current.kind === 'loading' || current.kind === 'ended') return;
-          if (current.kind === 'connecting') {
-            current.connection.reset();
-            return;
-          }
-          // A page being closed refuses synchronous requests, and an ordinary request may be
-          // cut off with it; a beacon carries the goodbye and the end of the BOSH session.
-          const proto = (current.connection as unknown as { _proto?: { sid?: string | null; rid?: number } })._proto;
-          const sid = proto?.sid;
-          const rid = proto?.rid;
-          let sent = false;
-          if (sid && typeof rid === 'number' && typeof win.navigator.sendBeacon === 'function') {
-            const body = `<body xmlns='${NS_BOSH}' rid='${rid}' sid='${escapeXml(sid)}' type='terminate'><presence xmlns='jabber:client' type='unavailable'/></body>`;
-            try {
-              sent = win.navigator.sendBeacon(options.service, new Blob([body], { type: 'text/plain' }));
-            } catch (error) {
-              log('chat: the goodbye beacon failed', error);
-            }
-          }
-          if (!sent) {
-            current.connection.send(current.strophe.$pres({ type: 'unavailable' }));
-            current.connection.flush();
-          }
-          // Strophe's own goodbye would go out as a second terminate; the session is over.
-          current.connection.reset();
+          end();
         },
       };
     },
