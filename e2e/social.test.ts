@@ -110,7 +110,7 @@ describe('buddies and chat in Chromium', () => {
     }
   });
 
-  it('lists nearby members of one gender seen within the chosen window, and paging past the end appends nothing', async () => {
+  it('lists nearby members of one gender seen within the chosen window, and pages them by the wheel and the button until none are left', async () => {
     const near = { latitude: 22.281, longitude: 114.161 };
     const { db } = server.app.database;
     // Each member's home screen fixes the position and shows the member record, which records
@@ -161,12 +161,78 @@ describe('buddies and chat in Chromium', () => {
         expect(await names()).toEqual(['Gus']);
         await expectAccessible(page);
 
-        // One member in all: the next page asks from row 30 and the list stays as it was.
+        // One member in all, and nothing to scroll: a wheel turn over the list asks from row 30,
+        // and the list stays as it was, with no button for more.
+        const body = page.locator('main.chrome-body');
+        const overlayGone = () => page.locator('.loading').waitFor({ state: 'hidden' });
+        const more = page.getByRole('button', { name: '載入更多' });
+        await body.hover();
         answered = listed('m', 30, 30);
-        await page.getByRole('button', { name: '載入更多' }).click();
+        await page.mouse.wheel(0, 200);
         await answered;
-        await page.locator('.loading').waitFor({ state: 'hidden' });
+        await overlayGone();
         expect(await names()).toEqual(['Gus']);
+        expect(await more.count()).toBe(0);
+
+        // Seventy more men come online a little farther off. After another window the list
+        // scrolls: a wheel turn once it is at its end brings rows 31 to 60, the button (from the
+        // keyboard) the last 11, and a wheel turn past those asks from row 90 and adds nothing.
+        for (let n = 1; n <= 70; n++) {
+          const man = await server.app.repos.members.forProvider('facebook', `nearby-${n}`, { fullName: `Man ${n}`, gender: 'm', photo: '' }, Date.now());
+          await server.app.repos.visits.record(man.id, Date.now(), { lat: near.latitude + n / 10_000, lng: near.longitude });
+        }
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname;
+          if (path.includes('/member/memberlist/')) asked.push(path.split('/').slice(-3).join('/'));
+        });
+        await page.getByRole('button', { name: '最後30分鐘內上線' }).click();
+        answered = listed('m', 45, 0);
+        await page.getByRole('dialog', { name: '上線時間' }).getByRole('button', { name: '最後45分鐘內上線' }).click();
+        await answered;
+        await page.getByRole('button', { name: /^Man 29/ }).waitFor();
+        expect(await names()).toHaveLength(30);
+        await overlayGone();
+
+        // The End key takes the list to its end (the hook hears no keys), and the wheel turns past it.
+        const toTheEnd = async () => {
+          await page.getByRole('button', { name: /^Gus/ }).focus();
+          await page.keyboard.press('End');
+          await page.waitForFunction(
+            () => {
+              const scroller = document.querySelector('main.chrome-body')!;
+              return scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+            },
+            undefined,
+            { polling: 'raf' },
+          );
+          await body.hover();
+        };
+        await toTheEnd();
+        expect(asked).toEqual(['45/0/30']);
+        answered = listed('m', 45, 30);
+        await page.mouse.wheel(0, 200);
+        await answered;
+        await page.getByRole('button', { name: /^Man 59/ }).waitFor();
+        await overlayGone();
+        expect(await names()).toHaveLength(60);
+
+        answered = listed('m', 45, 60);
+        await more.press('Enter');
+        await answered;
+        await page.getByRole('button', { name: /^Man 70/ }).waitFor();
+        await more.waitFor({ state: 'detached' });
+        await overlayGone();
+        expect(await names()).toHaveLength(71);
+        await expectAccessible(page);
+
+        await toTheEnd();
+        answered = listed('m', 45, 90);
+        await page.mouse.wheel(0, 200);
+        await answered;
+        await overlayGone();
+        expect(await names()).toHaveLength(71);
+        expect(asked).toEqual(['45/0/30', '45/30/30', '45/60/30', '45/90/30']);
       } finally {
         await device.close();
       }

@@ -8,7 +8,7 @@ import { screenOverlay } from '../frame/overlay.ts';
 import { placeAddress } from '../frame/placeId.ts';
 import { CHECKIN_PICTURES } from './pictures.ts';
 import { FINDER_PAGE, emptyPhotoSlots, readNearby, type NearbyAnswer, type NearbyRow } from './rules.ts';
-import { MoreButton, usePullUp } from './paging.tsx';
+import { MoreButton, usePullUp } from '../chrome/paging.tsx';
 import './checkin.css';
 
 export const NO_POSITION_MSG = '未能取得你的位置，請開啟定位服務後再試。';

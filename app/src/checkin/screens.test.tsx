@@ -33,7 +33,7 @@ describe('the check-in finder', () => {
     await vi.waitFor(() => expect(rowsOf(mountPoint)).toHaveLength(45));
     expect(store.get('skip')).toBe('60');
     expect(calls[1]!.query.get('timestamp')).toBe(opened);
-    await vi.waitFor(() => expect(mountPoint.querySelector('.list-more')).toBeNull());
+    await vi.waitFor(() => expect(mountPoint.querySelector('.paging-more')).toBeNull());
 
     // A curated id opens `content`, another id the member's place screen.
     (rowsOf(mountPoint)[0]!.querySelector('button') as HTMLButtonElement).click();
@@ -236,13 +236,13 @@ describe('the activity lists', () => {
     await vi.waitFor(() => expect(mountPoint.querySelectorAll('.activity-row')).toHaveLength(10));
     expect(calls[0]!.path).toBe('/checkin/usercheckinlist/abc/0/10');
     for (const count of counts.slice(1)) {
-      const more = mountPoint.querySelector<HTMLButtonElement>('.list-more');
+      const more = mountPoint.querySelector<HTMLButtonElement>('.paging-more');
       if (!more) break;
       more.click();
       await vi.waitFor(() => expect(mountPoint.querySelectorAll('.activity-row')).toHaveLength(count));
       await vi.waitFor(() => expect(mountPoint.querySelector('.activity[inert]')).toBeNull());
     }
-    expect(mountPoint.querySelector('.list-more')).toBeNull();
+    expect(mountPoint.querySelector('.paging-more')).toBeNull();
     expect(store.get('skip')).toBe(String(Math.ceil(total / 10) * 10));
   });
 

@@ -6,7 +6,7 @@ import type { Ctx } from '../services.ts';
 import { Chrome } from '../chrome/index.tsx';
 import { screenOverlay } from '../frame/overlay.ts';
 import { PROFILE_PICTURES } from '../checkin/pictures.ts';
-import { MoreButton, usePullUp } from '../checkin/paging.tsx';
+import { MoreButton, usePullUp } from '../chrome/paging.tsx';
 import { ACTIVITY_PAGE, likeColour, listMember, readActivity, type ActivityRow } from './rules.ts';
 import './profile.css';
 

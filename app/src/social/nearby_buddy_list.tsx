@@ -1,12 +1,14 @@
 // Screen `nearby_buddy_list`: members of one gender near the last known position, online within
-// a window of minutes, in pages of 30 that a pull past the end of the list (or the button
-// below it) brings in.
+// a window of minutes, in pages of 30 that a pull past the end of the list (a drag, or a wheel
+// turn at its end) or the button below it brings in.
 import { signal } from '@preact/signals';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { NEARBY_WINDOWS } from '@amblio/contract';
 import type { Ctx, Screen } from '../services.ts';
 import { idOf } from '../platform/host.tsx';
 import { Chrome } from '../chrome/index.tsx';
+import { MoreButton, PullMarker, usePullUp } from '../chrome/paging.tsx';
+import { screenOverlay } from '../frame/overlay.ts';
 import { SOCIAL_PICTURES } from './pictures.ts';
 import { type Fields, genderClass, isRecord, lastPosition, numberOf, ownId, photoOf, records, text } from './common.tsx';
 import './social.css';
@@ -24,8 +26,12 @@ function createNearby(ctx: Ctx) {
   const rows = signal<readonly Fields[] | null>(null);
   const total = signal(0);
   const minutes = signal(storedWindow(store.get('nearby_buddy_list_time')));
+  /** The rows loaded so far as the next page's skip counts them. */
+  const loaded = signal(0);
+  /** A further page is on its way; pull-ups and presses wait for it. */
+  const paging = signal(false);
+  const overlay = screenOverlay(ctx.services.overlay, ctx);
   let round = 0;
-  let paging = false;
   const log = (message: string, error: unknown) => !ctx.signal.aborted && platform.log(message, error);
 
   function page(skip: number) {
@@ -46,14 +52,15 @@ function createNearby(ctx: Ctx) {
       rows.value = records(reply.memberlist);
       total.value = numberOf(reply.total);
       store.set('skip', PAGE_SIZE);
+      loaded.value = PAGE_SIZE;
     } catch (error) {
       log('nearby: the first page failed', error);
     }
   }
 
   async function more() {
-    if (paging) return;
-    paging = true;
+    if (paging.value || rows.value === null) return;
+    paging.value = true;
     const mine = round;
     const skip = Number(store.get('skip') ?? PAGE_SIZE) || PAGE_SIZE;
     try {
@@ -62,10 +69,11 @@ function createNearby(ctx: Ctx) {
       if (skip >= numberOf(reply.total)) return;
       rows.value = [...(rows.value ?? []), ...records(reply.memberlist)];
       store.set('skip', skip + PAGE_SIZE);
+      loaded.value = skip + PAGE_SIZE;
     } catch (error) {
       log('nearby: a further page failed', error);
     } finally {
-      paging = false;
+      paging.value = false;
     }
   }
 
@@ -74,6 +82,9 @@ function createNearby(ctx: Ctx) {
     rows,
     total,
     minutes,
+    loaded,
+    paging,
+    overlay,
     start() {
       ctx.onLeave(platform.onBack(() => ctx.back()));
       void first();
@@ -98,7 +109,9 @@ function createNearby(ctx: Ctx) {
 
 function NearbyView({ ctx }: { ctx: Ctx }) {
   const [nearby] = useState(() => createNearby(ctx));
+  const area = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => nearby.start(), [nearby]);
+  const armed = usePullUp(area, nearby.overlay, () => void nearby.more());
   const rows = nearby.rows.value;
   const male = nearby.gender === 'm';
   return (
@@ -111,37 +124,34 @@ function NearbyView({ ctx }: { ctx: Ctx }) {
           <img src={male ? SOCIAL_PICTURES.male : SOCIAL_PICTURES.female} alt="" width={32} height={32} />
         </button>
       </div>
-      {rows && nearby.total.value === 0 && <p class="social-empty">{NO_NEARBY}</p>}
-      {rows && rows.length > 0 && (
-        <ul
-          class="social-rows nearby-rows"
-          aria-label="附近的朋友"
-          onScroll={(event) => {
-            const list = event.currentTarget;
-            if (list.scrollTop + list.clientHeight >= list.scrollHeight + 5) void nearby.more();
-          }}
-        >
-          {rows.map((row) => (
-            <li key={text(row.user2)} class="social-row">
-              <img class="social-photo" src={photoOf(ctx, text(row.photo1))} alt="" width={51} height={51} />
-              <button type="button" class="social-row-open" onClick={() => ctx.open(`buddy_profile#${text(row.user1)}|${text(row.user2)}`)}>
-                <span class="social-row-text">
-                  <strong class={genderClass(nearby.gender)}>{text(row.full_name)}</strong>
-                  <span>{text(row.status)}</span>
-                  <span>
-                    距離{row.distance === null ? '-' : text(row.distance)}公里　最後上線時間 {text(row.last_visit)}
+      <div ref={area} class="nearby-area" aria-busy={nearby.paging.value ? 'true' : undefined}>
+        {rows && nearby.total.value === 0 && <p class="social-empty">{NO_NEARBY}</p>}
+        {rows && rows.length > 0 && (
+          <ul class="social-rows nearby-rows" aria-label="附近的朋友">
+            {/* A member can come twice when the list shifts between pages, so keys hold the place too. */}
+            {rows.map((row, at) => (
+              <li key={`${at}-${text(row.user2)}`} class="social-row">
+                <img class="social-photo" src={photoOf(ctx, text(row.photo1))} alt="" width={51} height={51} />
+                <button type="button" class="social-row-open" onClick={() => ctx.open(`buddy_profile#${text(row.user1)}|${text(row.user2)}`)}>
+                  <span class="social-row-text">
+                    <strong class={genderClass(nearby.gender)}>{text(row.full_name)}</strong>
+                    <span>{text(row.status)}</span>
+                    <span>
+                      距離{row.distance === null ? '-' : text(row.distance)}公里　最後上線時間 {text(row.last_visit)}
+                    </span>
                   </span>
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      {rows && rows.length > 0 && (
-        <button type="button" class="social-link" onClick={() => void nearby.more()}>
-          載入更多
-        </button>
-      )}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {rows && rows.length > 0 && <PullMarker armed={armed} />}
+        <MoreButton
+          shown={rows !== null && rows.length > 0 && nearby.loaded.value < nearby.total.value}
+          busy={nearby.paging.value}
+          onPress={() => void nearby.more()}
+        />
+      </div>
     </Chrome>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { placeHost, type Call } from '../places/testing.tsx';
 import buddyProfile from './buddy_profile.tsx';
 import profileBuddyList from './profile_buddy_list.tsx';
+import nearbyBuddyList from './nearby_buddy_list.tsx';
 
 let shown: ReturnType<typeof placeHost> | null = null;
 afterEach(() => {
@@ -111,5 +112,85 @@ describe('screen profile_buddy_list', () => {
     expect(calls.at(-1)?.path).toBe('/friend/friendlist/9/14/14');
     expect([...root.querySelectorAll('.buddy-tile span')].map((name) => name.textContent)).toEqual(FRIENDS.map((f) => f.fd_name));
     expect(buttonNamed(root, '顯示更多')).toBeUndefined();
+  });
+});
+
+const NEARBY_AT = '/member/memberlist/7/22.28/114.16/f/15/';
+const nearbyMember = (n: number) => ({ user1: '7', user2: String(500 + n), photo1: '', full_name: `會員${n}`, status: '', distance: '0.1', last_visit: '10:00' });
+
+async function openNearby(total: number) {
+  shown = placeHost({
+    path: '/app/nearby_buddy_list#f',
+    keys: { wbLatitude: '22.28', wbLongitude: '114.16' },
+    screens: { ...screens, nearby_buddy_list: () => nearbyBuddyList },
+    answer: (call: Call) => {
+      if (!call.path.startsWith(NEARBY_AT)) return undefined;
+      const [skip, take] = call.path.slice(NEARBY_AT.length).split('/').map(Number) as [number, number];
+      return { memberlist: entries(Math.max(0, Math.min(take, total - skip))).map((n) => nearbyMember(skip + n)), total };
+    },
+  });
+  const root = shown.mountPoint;
+  await vi.waitFor(() => expect(root.querySelectorAll('.nearby-rows li')).toHaveLength(Math.min(total, 30)));
+  await vi.waitFor(() => expect(shown!.overlay.active).toBe(0));
+  const asked = () => shown!.calls.filter((call) => call.path.startsWith(NEARBY_AT)).map((call) => Number(call.path.slice(NEARBY_AT.length).split('/')[0]));
+  return { ...shown, root, asked, list: root.querySelector<HTMLElement>('.nearby-rows')! };
+}
+
+/** A finger on the list at y; none for touchend. */
+function touch(list: HTMLElement, type: 'touchstart' | 'touchmove' | 'touchend', y?: number) {
+  const event = new Event(type, { bubbles: true }) as Event & { touches: Array<{ clientY: number }> };
+  event.touches = y === undefined ? [] : [{ clientY: y }];
+  list.dispatchEvent(event);
+}
+
+/** A whole drag: touchstart at the first y, a touchmove to each later one, then touchend. */
+function drag(list: HTMLElement, ...ys: number[]) {
+  ys.forEach((y, at) => touch(list, at === 0 ? 'touchstart' : 'touchmove', y));
+  touch(list, 'touchend');
+}
+
+describe('screen nearby_buddy_list', () => {
+  const gestures = {
+    'a pull-up past the end': (list: HTMLElement) => drag(list, 300, 290, 280),
+    'a wheel turn at the end': (list: HTMLElement) => list.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true })),
+    'the 載入更多 button': (list: HTMLElement) => buttonNamed(list.closest('.nearby-area')!, '載入更多')!.click(),
+  };
+
+  it.each([
+    ['a pull-up past the end', 45, 45, '60'],
+    ['a wheel turn at the end', 45, 45, '60'],
+    ['the 載入更多 button', 45, 45, '60'],
+    ['a pull-up past the end', 30, 30, '30'],
+  ] as const)('%s with total %i asks from row 30 and shows %i rows, skip then %s', async (gesture, total, shownRows, skip) => {
+    const { root, list, asked, store, overlay } = await openNearby(total);
+    expect(buttonNamed(root, '載入更多') !== undefined).toBe(total > 30);
+    gestures[gesture](list);
+    await vi.waitFor(() => expect(asked()).toEqual([0, 30]));
+    await vi.waitFor(() => expect(root.querySelector('.nearby-area[aria-busy]')).toBeNull());
+    expect(root.querySelectorAll('.nearby-rows li')).toHaveLength(shownRows);
+    expect([...root.querySelectorAll('.nearby-rows strong')].at(-1)?.textContent).toBe(`會員${shownRows}`);
+    expect(store.get('skip')).toBe(skip);
+    expect(overlay.active).toBe(0);
+    // Everything is shown: the button goes.
+    expect(buttonNamed(root, '載入更多')).toBeUndefined();
+  });
+
+  it('shows the overlay and turns the marker while a drag is armed, and a drag pulled back loads nothing', async () => {
+    const { root, list, asked, store, overlay } = await openNearby(45);
+    const marker = root.querySelector<HTMLElement>('.pull-marker')!;
+    expect(marker.getAttribute('aria-hidden')).toBe('true');
+    touch(list, 'touchstart', 300);
+    touch(list, 'touchmove', 290);
+    expect(overlay.active).toBe(1);
+    await vi.waitFor(() => expect(marker.classList.contains('pull-marker-armed')).toBe(true));
+    // Back more than 5 px above where the pull armed: disarmed.
+    touch(list, 'touchmove', 310);
+    expect(overlay.active).toBe(0);
+    await vi.waitFor(() => expect(marker.classList.contains('pull-marker-armed')).toBe(false));
+    touch(list, 'touchend');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked()).toEqual([0]);
+    expect(root.querySelectorAll('.nearby-rows li')).toHaveLength(30);
+    expect(store.get('skip')).toBe('30');
   });
 });

@@ -1,8 +1,8 @@
-// Pull-up paging for the finder and the activity lists: dragging the list more than 5 px past
-// its last row arms loading (and shows the overlay), dragging back more than 5 px disarms it,
-// and a drag that ends armed loads the next page. A wheel turn past the end, and the "載入更多"
-// button under the list, load it too, for a mouse and for the keyboard.
-import { useEffect, useRef } from 'preact/hooks';
+// Pull-up paging for the lists that scroll in the chrome's body: dragging the list more than
+// 5 px past its last row arms loading (and shows the overlay), dragging back more than 5 px
+// disarms it, and a drag that ends armed loads the next page. A wheel turn past the end, and the
+// "載入更多" button under the list, load it too, for a mouse and for the keyboard.
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LoadingOverlay } from '../frame/request.ts';
 
 export const ARM_PX = 5;
@@ -21,23 +21,27 @@ export function dragAt(drag: Drag, y: number, atEnd: boolean): Drag {
 const atEndOf = (element: HTMLElement) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
 
 /**
- * Hears pull-ups on the scrolling element that holds `list`; `load` runs once per armed drag
- * (the caller keeps one load at a time).
+ * Hears pull-ups on the scrolling element that holds `list` (which must be drawn from the
+ * start); `load` runs once per armed drag (the caller keeps one load at a time). Gives whether a
+ * drag is armed now, for a marker that shows it.
  */
-export function usePullUp(list: { current: HTMLElement | null }, overlay: LoadingOverlay, load: () => void): void {
+export function usePullUp(list: { current: HTMLElement | null }, overlay: LoadingOverlay, load: () => void): boolean {
   const loadRef = useRef(load);
   loadRef.current = load;
+  const [armedNow, setArmedNow] = useState(false);
   useEffect(() => {
     const scroller = list.current?.closest<HTMLElement>('.chrome-body') ?? list.current;
     if (!scroller) return;
     let drag: Drag | null = null;
     let hide: (() => void) | null = null;
+    let live = true;
     const arm = (armed: boolean) => {
       if (armed && !hide) hide = overlay.begin();
       if (!armed && hide) {
         hide();
         hide = null;
       }
+      if (live) setArmedNow(armed);
     };
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
@@ -65,6 +69,7 @@ export function usePullUp(list: { current: HTMLElement | null }, overlay: Loadin
     scroller.addEventListener('touchcancel', onEnd);
     scroller.addEventListener('wheel', onWheel, { passive: true });
     return () => {
+      live = false;
       arm(false);
       scroller.removeEventListener('touchstart', onStart);
       scroller.removeEventListener('touchmove', onMove);
@@ -73,13 +78,23 @@ export function usePullUp(list: { current: HTMLElement | null }, overlay: Loadin
       scroller.removeEventListener('wheel', onWheel);
     };
   }, [list, overlay]);
+  return armedNow;
 }
 
+/**
+ * The button that loads the next page. While a page loads it says so (`aria-disabled`) and
+ * ignores presses, but keeps the keyboard focus, so the next press needs no hunt for it.
+ */
 export function MoreButton({ shown, busy, onPress }: { shown: boolean; busy: boolean; onPress: () => void }) {
   if (!shown) return null;
   return (
-    <button type="button" class="list-more" disabled={busy} onClick={onPress}>
+    <button type="button" class="paging-more" aria-disabled={busy ? 'true' : undefined} onClick={() => !busy && onPress()}>
       載入更多
     </button>
   );
+}
+
+/** The decorative marker under a list that turns while a pull-up is armed. */
+export function PullMarker({ armed }: { armed: boolean }) {
+  return <span class={armed ? 'pull-marker pull-marker-armed' : 'pull-marker'} aria-hidden="true" />;
 }
