@@ -43,6 +43,16 @@ describe('presence in Chromium', () => {
     expect(await rows.first().locator('.checkin-row-line').textContent()).toMatch(/^距離約\d+\.\d\d公里‧.*\d+打卡次數$/);
     await expectAccessible(page);
 
+    // The keyboard pages on: the next 30 come, and the focus stays on the button for the next press.
+    const more = page.getByRole('button', { name: '載入更多' });
+    await more.focus();
+    const secondPage = page.waitForResponse((response) => response.url().includes('/location/locationlist/') && response.url().includes('/30/30/?'));
+    await more.press('Enter');
+    await secondPage;
+    await rows.nth(30).waitFor();
+    await page.locator('.checkin-list:not([inert])').waitFor();
+    expect(await more.evaluate((button) => button === document.activeElement)).toBe(true);
+
     // A search narrows the list and hides the add entry; emptying the field brings it back.
     const search = page.getByLabel('搜尋附近地點');
     const searched = page.waitForResponse((response) => response.url().includes('/0/30/' + encodeURIComponent('文華')));

@@ -248,8 +248,9 @@ function FinderScreen({ ctx }: { ctx: Ctx }) {
           ))}
         </ul>
         {msg.value !== '' && <p class="checkin-msg">{msg.value}</p>}
-        <MoreButton shown={rows.value.length > 0 && skip < total.value} busy={paging.value} onPress={() => void finder.nextPage()} />
       </div>
+      {/* Outside the list that goes inert while a page loads, so that it keeps the keyboard focus. */}
+      <MoreButton shown={rows.value.length > 0 && skip < total.value} busy={paging.value} onPress={() => void finder.nextPage()} />
     </Chrome>
   );
 }

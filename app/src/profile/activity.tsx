@@ -100,8 +100,9 @@ export function ActivityList({ ctx, kind }: { ctx: Ctx; kind: ActivityKind }) {
             </li>
           ))}
         </ul>
-        <MoreButton shown={rows.value.length > 0 && skip < total.value} busy={paging.value} onPress={() => void list.next()} />
       </div>
+      {/* Outside the list that goes inert while a page loads, so that it keeps the keyboard focus. */}
+      <MoreButton shown={rows.value.length > 0 && skip < total.value} busy={paging.value} onPress={() => void list.next()} />
     </Chrome>
   );
 }
