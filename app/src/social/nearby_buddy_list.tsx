@@ -26,8 +26,12 @@ function createNearby(ctx: Ctx) {
   const rows = signal<readonly Fields[] | null>(null);
   const total = signal(0);
   const minutes = signal(storedWindow(store.get('nearby_buddy_list_time')));
-  /** The rows loaded so far as the next page's skip counts them. */
+  /** The stored `skip`, which the next page starts from, kept where the view can watch it. */
   const loaded = signal(0);
+  const setSkip = (skip: number) => {
+    store.set('skip', skip);
+    loaded.value = skip;
+  };
   /** A further page is on its way; pull-ups and presses wait for it. */
   const paging = signal(false);
   const overlay = screenOverlay(ctx.services.overlay, ctx);
@@ -51,8 +55,7 @@ function createNearby(ctx: Ctx) {
       if (mine !== round || !isRecord(reply)) return;
       rows.value = records(reply.memberlist);
       total.value = numberOf(reply.total);
-      store.set('skip', PAGE_SIZE);
-      loaded.value = PAGE_SIZE;
+      setSkip(PAGE_SIZE);
     } catch (error) {
       log('nearby: the first page failed', error);
     }
@@ -68,8 +71,7 @@ function createNearby(ctx: Ctx) {
       if (mine !== round || !isRecord(reply)) return;
       if (skip >= numberOf(reply.total)) return;
       rows.value = [...(rows.value ?? []), ...records(reply.memberlist)];
-      store.set('skip', skip + PAGE_SIZE);
-      loaded.value = skip + PAGE_SIZE;
+      setSkip(skip + PAGE_SIZE);
     } catch (error) {
       log('nearby: a further page failed', error);
     } finally {
