@@ -1,7 +1,7 @@
 // A screen host with the real frame parts for the place screens' tests: the memory store, the
 // request client over a fetch that a small in-memory API answers, and the recording platform.
 import { createScreenHost, type ScreenRegistry } from '../platform/host.tsx';
-import { testPlatform } from '../platform/testing.ts';
+import { testPlatform, type TestPlatformOptions } from '../platform/testing.ts';
 import type { Position } from '../platform/platform.ts';
 import { createStore } from '../frame/store.ts';
 import { readSettings } from '../frame/settings.ts';
@@ -28,6 +28,8 @@ export type PlaceHostOptions = {
   screens?: ScreenRegistry<Services>;
   /** The device's position; without one, asking for it fails. */
   position?: Position;
+  /** More of the recording platform's options, such as its clock or chat client. */
+  platform?: Omit<TestPlatformOptions, 'position'>;
 };
 
 export function placeHost(options: PlaceHostOptions) {
@@ -36,7 +38,7 @@ export function placeHost(options: PlaceHostOptions) {
   document.body.replaceChildren(mountPoint);
   const plain = memoryStorage({ userlogin: 'true', user_id: '7', ...options.keys });
   const store = createStore(plain, memoryVault({ access_token: 'tok-7' }));
-  const platform = testPlatform(options.position ? { position: options.position } : {});
+  const platform = testPlatform({ ...options.platform, ...(options.position ? { position: options.position } : {}) });
   const settings = readSettings({}, BASE);
   const calls: Call[] = [];
   const api = { answer: options.answer ?? (() => undefined) };

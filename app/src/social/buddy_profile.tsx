@@ -122,7 +122,7 @@ function ProfileView({ ctx }: { ctx: Ctx }) {
           <h3>已得到的徽章</h3>
           <Strip label="徽章" items={shown.badges.map((badge, i) => ({ key: String(i), image: photoOf(ctx, text(badge.image)), label: text(badge.title) || '徽章' }))} />
           <button type="button" class="social-link" onClick={() => ctx.open(`badge_list#${id}`)}>
-            顯示全部
+            顯示全部<span class="visually-hidden">徽章</span>
           </button>
           <h3>認識的朋友</h3>
           <Strip
@@ -137,7 +137,7 @@ function ProfileView({ ctx }: { ctx: Ctx }) {
           />
           {shown.friends.length > STRIP_SHOWN && (
             <button type="button" class="social-link" onClick={() => ctx.open(`profile_buddy_list#${id}`)}>
-              顯示全部朋友
+              顯示全部<span class="visually-hidden">朋友</span>
             </button>
           )}
         </>

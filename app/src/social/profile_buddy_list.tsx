@@ -21,6 +21,8 @@ function createList(ctx: Ctx) {
   const total = signal(0);
   const heading = signal(own ? '你' : '');
   const search = signal('');
+  /** A further page is on its way. */
+  const paging = signal(false);
   let round = 0;
   const log = (message: string, error: unknown) => !ctx.signal.aborted && platform.log(message, error);
 
@@ -52,6 +54,9 @@ function createList(ctx: Ctx) {
   }
 
   async function more() {
+    // One page at a time: a second press while one is on its way would ask for the same page.
+    if (paging.value) return;
+    paging.value = true;
     const skip = Number(store.get('skip') ?? PAGE_SIZE) || PAGE_SIZE;
     const mine = round;
     try {
@@ -64,6 +69,8 @@ function createList(ctx: Ctx) {
       store.set('skip', skip + PAGE_SIZE);
     } catch (error) {
       log('buddy list: a further page failed', error);
+    } finally {
+      paging.value = false;
     }
   }
 
@@ -72,6 +79,7 @@ function createList(ctx: Ctx) {
     total,
     heading,
     search,
+    paging,
     start() {
       ctx.onLeave(platform.onBack(() => ctx.back()));
       void first(null);
@@ -113,7 +121,7 @@ function BuddyListView({ ctx }: { ctx: Ctx }) {
         ))}
       </ul>
       {tiles.length < list.total.value && (
-        <button type="button" class="social-link" onClick={() => void list.more()}>
+        <button type="button" class="social-link" aria-disabled={list.paging.value ? 'true' : undefined} onClick={() => void list.more()}>
           顯示更多
         </button>
       )}

@@ -36,12 +36,17 @@ function createConversation(ctx: Ctx) {
   const entry = signal(ENTRY_DEFAULT);
   const status = signal<ChatStatus>('connecting');
   let session: ChatSession | null = null;
-  // Until the stored history is drawn, the screen holds only what arrived or was sent since it
-  // opened; saving then adds those to the stored history instead of replacing it.
+  // The history as stored when the screen opened. Until it is drawn, the screen holds only what
+  // arrived or was sent since; saving then puts those after it instead of replacing it.
+  const stored = readHistory(store, me, partner);
   let historyDrawn = false;
-  // Live messages whose server copy has not been seen yet, by body and time: a removal request
-  // hands back these copies (not shown again) and any others waiting (shown).
+  // Live messages whose server copy has not been seen yet, by body: a removal request hands back
+  // these copies (not shown again) and any others waiting (shown). The copy's time is the
+  // sender's clock and the bubble's the receiver's, so times cannot be compared.
   const unmatched: string[] = [];
+  // Live stanzas go out in order, each once its server copy is stored (or failed to be): the
+  // partner's removal request must find the copy, or it would come back on the next opening.
+  let liveQueue: Promise<unknown> = Promise.resolve();
   let area: HTMLElement | null = null;
 
   const log = (message: string, error?: unknown) => {
@@ -51,7 +56,7 @@ function createConversation(ctx: Ctx) {
 
   function save(): void {
     const shown = bubbles.value;
-    writeHistory(store, me, partner, historyDrawn ? shown : [...readHistory(store, me, partner), ...shown]);
+    writeHistory(store, me, partner, historyDrawn ? shown : [...stored, ...shown]);
   }
 
   function append(added: readonly Bubble[]): void {
@@ -87,7 +92,7 @@ function createConversation(ctx: Ctx) {
     heading.value = text(member.full_name);
     // Asked for before the history is drawn, handled after it: fetched messages follow it.
     const pending = fetchPending();
-    bubbles.value = [...readHistory(store, me, partner), ...bubbles.value];
+    bubbles.value = [...stored, ...bubbles.value];
     historyDrawn = true;
     save();
     scrollToEnd();
@@ -110,7 +115,7 @@ function createConversation(ctx: Ctx) {
     const time = messageTime(platform.now());
     append([received(store.get('fd_photo') ?? '', body, time)]);
     writeLastMessage(store, me, partner, partner, body, time);
-    unmatched.push(`${time}\n${body}`);
+    unmatched.push(body);
     void removeCopies();
   }
 
@@ -126,7 +131,7 @@ function createConversation(ctx: Ctx) {
     }
     if (ctx.signal.aborted) return;
     const others = pendingOf(reply).filter((m) => {
-      const at = unmatched.indexOf(`${m.time}\n${m.body}`);
+      const at = unmatched.indexOf(m.body);
       if (at < 0) return true;
       unmatched.splice(at, 1);
       return false;
@@ -141,11 +146,11 @@ function createConversation(ctx: Ctx) {
     const typed = entry.value;
     if (isBlank(typed, ENTRY_DEFAULT)) return;
     const time = messageTime(platform.now());
-    requests
+    const copy = requests
       .create<unknown>(['message', 'create'], { sender_id: me, receiver_id: partner, body: typed, time }, { signal: ctx.signal })
       .catch((error: unknown) => log('chat: the server copy of a message was not stored', error));
     append([{ kind: 'sent', text: typed, time }]);
-    session?.send(partnerAddress, typed);
+    liveQueue = liveQueue.then(() => copy).then(() => session?.send(partnerAddress, typed));
     writeLastMessage(store, me, partner, partner, typed, time);
     entry.value = '';
   }

@@ -113,6 +113,15 @@ describe('screen profile_buddy_list', () => {
     expect([...root.querySelectorAll('.buddy-tile span')].map((name) => name.textContent)).toEqual(FRIENDS.map((f) => f.fd_name));
     expect(buttonNamed(root, '顯示更多')).toBeUndefined();
   });
+
+  it('asks for the next page once when "顯示更多" is pressed twice before it comes', async () => {
+    const { root, calls } = await openBuddyList('阿明');
+    const more = buttonNamed(root, '顯示更多')!;
+    more.click();
+    more.click();
+    await vi.waitFor(() => expect(root.querySelectorAll('.buddy-tile')).toHaveLength(20));
+    expect(calls.filter((call) => call.path.startsWith('/friend/')).map((call) => call.path)).toEqual(['/friend/friendlist/9/0/14', '/friend/friendlist/9/14/14']);
+  });
 });
 
 const NEARBY_AT = '/member/memberlist/7/22.28/114.16/f/15/';
