@@ -113,6 +113,9 @@ describe('presence in Chromium', () => {
     await page.getByRole('dialog', { name: '選單' }).getByRole('button', { name: '個人檔案' }).click();
     await page.waitForURL('**/app/profile');
     await expect.poll(() => page.locator('.profile-counter-checkins .profile-counter-number').textContent()).toBe('1');
+    // Without a photo of their own the member sees the default picture, which the app ships.
+    const photo = page.getByRole('button', { name: '更換相片 1' }).locator('img').first();
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
     await expectAccessible(page);
   });
 });

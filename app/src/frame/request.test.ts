@@ -122,6 +122,8 @@ describe('request client', () => {
     ['media/bg/city-11.png', '/cdn/media/bg/city-11.png'],
     ['/media/bg/city-11.png', '/cdn/media/bg/city-11.png'],
     ['HTTPS://graph.example/7/picture?type=large', 'HTTPS://graph.example/7/picture?type=large'],
+    // The default member picture, which the app ships: relative to the app's own pages.
+    ['images/profile/profile_img.png', 'images/profile/profile_img.png'],
   ])('addresses the picture %s', (path, expected) => {
     expect(client().requests.picture(path)).toBe(expected.startsWith('/cdn') ? base + expected : expected);
   });

@@ -112,7 +112,11 @@ export interface RequestClient {
    * reference. The upload server never sees the member's token.
    */
   upload(file: Blob, fileName: string, options?: Omit<RequestOptions, 'auth' | 'query'>): Promise<string>;
-  /** The address of a picture that the content server names by relative path. */
+  /**
+   * The address of a picture that a reply names: a relative path is the content server's,
+   * except under images/, where the pictures that the app ships live (the default member
+   * picture among them), which stays relative to the app's own pages.
+   */
   picture(path: string): string;
 }
 
@@ -211,10 +215,13 @@ export function createRequestClient(deps: Deps): RequestClient {
     },
     // A reply may name a picture by its full address (a member's photo from a sign-in
     // provider); only a relative path is the content server's.
-    picture: (path) => (/^https?:\/\//i.test(path) ? path : `${deps.settings.CDNHOST}/${path.replace(/^\/+/, '')}`),
+    picture: (path) => (/^https?:\/\//i.test(path) || path.startsWith(APP_PICTURES) ? path : `${deps.settings.CDNHOST}/${path.replace(/^\/+/, '')}`),
   };
   return client;
 }
+
+/** Where the pictures that the app ships live, relative to its pages. */
+const APP_PICTURES = 'images/';
 
 function paramsOf(reply: unknown): unknown {
   if (typeof reply !== 'object' || reply === null) return undefined;

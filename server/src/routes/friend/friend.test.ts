@@ -190,6 +190,33 @@ describe('members nearby', () => {
     expect((await call(app, ben, `/member/memberlist/${amy.id}/22/114/m/15/0/30`)).statusCode).toBe(403);
   });
 
+  it('show a member’s own first photo over a sign-in picture over the default, and their status line, wherever they are listed', async () => {
+    const { app, amy, ben } = await setUp();
+    const { db } = app.database;
+    const dan = await member(app, 'fb-dan', 'Dan', 'm');
+    await db.updateTable('member').set({ photo1: 'uploads/ben.jpg', status: 'Hello there' }).where('id', '=', ben.id).execute();
+    await db.updateTable('member').set({ photo: 'https://graph.example/dan.jpg' }).where('id', '=', dan.id).execute();
+    await befriend(app, amy, ben);
+    await befriend(app, amy, dan);
+    const eve = await member(app, 'fb-eve', 'Eve');
+    await ask(app, ben, eve);
+    await show(app, ben, HONG_KONG);
+    await show(app, dan, HONG_KONG);
+    const expected = { [ben.id]: 'uploads/ben.jpg', [dan.id]: 'https://graph.example/dan.jpg' };
+
+    const friends = await ok<FriendListReply>(app, amy, `/friend/friendlist/${amy.id}/0/14`);
+    expect(Object.fromEntries(friends.friendList.map((f) => [f.user2, f.fd_photo]))).toEqual(expected);
+    const nearby = await list(app, amy, 'm', 15);
+    expect(nearby.memberlist.map((m) => [m.user2, m.photo1, m.status])).toEqual([
+      [String(ben.id), 'uploads/ben.jpg', 'Hello there'],
+      [String(dan.id), 'https://graph.example/dan.jpg', ''],
+    ]);
+    const card = await ok<MemberCardReply>(app, amy, `/member/basicinfo/${ben.id}/${HONG_KONG.lat}/${HONG_KONG.lng}`);
+    expect([card.member.photo1, card.member.status]).toEqual(['uploads/ben.jpg', 'Hello there']);
+    const asked = await ok<MemberShowReply>(app, eve, `/member/show/${eve.id}`);
+    expect(asked.member.friend_requests?.map((r) => [r.user_id, r.photo])).toEqual([[String(ben.id), 'uploads/ben.jpg']]);
+  });
+
   it('record the position of the token’s member, never of the query’s user_id', async () => {
     const { app, amy, ben } = await setUp();
     await show(app, ben, { lat: 22.29, lng: 114.16 });

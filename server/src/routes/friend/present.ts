@@ -28,9 +28,15 @@ export function actingMember(request: FastifyRequest, id: string): Member {
   return member;
 }
 
-/** The picture a list shows for a member: a sign-in service's picture, else the default one. */
+/** A member's own first photo, else a sign-in service's picture; '' when they have neither. */
+export function memberPhoto(member: MemberRecord): string {
+  const [own] = member.photos;
+  return own !== '' ? own : member.photo;
+}
+
+/** The picture a list shows for a member: `memberPhoto`, else the default one. */
 export function listPhoto(member: MemberRecord): string {
-  return member.photo !== '' ? member.photo : DEFAULT_MEMBER_PHOTO;
+  return memberPhoto(member) || DEFAULT_MEMBER_PHOTO;
 }
 
 /** A position from the query or the path; null unless both parts are numbers on the globe. */

@@ -63,7 +63,7 @@ export const nearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         member: {
           user_id: String(member.id),
           full_name: member.fullName,
-          status: '',
+          status: member.status,
           gender: member.gender,
           photo1: listPhoto(member),
           distance: distanceKm(from, visit?.position ?? null),
@@ -105,7 +105,7 @@ export const nearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const memberlist: NearbyEntry[] = shown.flatMap(({ visit, km }) => {
         const member = members.get(visit.memberId);
         if (!member) return [];
-        return [{ user1: String(me.id), user2: String(member.id), photo1: listPhoto(member), full_name: member.fullName, status: '', distance: km, last_visit: lastVisitText(visit.lastVisit, now) }];
+        return [{ user1: String(me.id), user2: String(member.id), photo1: listPhoto(member), full_name: member.fullName, status: member.status, distance: km, last_visit: lastVisitText(visit.lastVisit, now) }];
       });
       return { memberlist, total: ranked.length };
     },

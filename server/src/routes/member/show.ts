@@ -8,7 +8,7 @@ import { notFound } from '../../errors.ts';
 import { announced, presentMember } from '../places/rules.ts';
 import { MemberShowParams, MemberShowReplySchema } from '../places/schemas.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
-import { listPhoto, positionOf } from '../friend/present.ts';
+import { listPhoto, memberPhoto, positionOf } from '../friend/present.ts';
 
 const errors = { 400: ErrorReplySchema, 401: ErrorReplySchema, 404: ErrorReplySchema };
 
@@ -50,7 +50,7 @@ export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const byId = new Map((await repos.members.byIds(ids)).map((requester) => [requester.id, requester]));
     return ids.flatMap((id) => {
       const requester = byId.get(id);
-      return requester ? [{ user_id: String(id), full_name: requester.fullName, photo: requester.photo, is_boy: requester.gender === 'm' }] : [];
+      return requester ? [{ user_id: String(id), full_name: requester.fullName, photo: memberPhoto(requester), is_boy: requester.gender === 'm' }] : [];
     });
   }
 
