@@ -115,7 +115,8 @@ function BuddyListView({ ctx }: { ctx: Ctx }) {
           <li key={text(tile.user2)} class="buddy-tile">
             <button type="button" onClick={() => ctx.open(`buddy_profile#${text(tile.user1)}|${text(tile.user2)}`)}>
               <img src={photoOf(ctx, text(tile.fd_photo))} alt="" width={37} height={37} />
-              <span>{text(tile.fd_name)}</span>
+              {/* A friend without a name is still named for a screen reader. */}
+              <span>{text(tile.fd_name) || <span class="visually-hidden">朋友</span>}</span>
             </button>
           </li>
         ))}

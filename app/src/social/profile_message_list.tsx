@@ -33,7 +33,8 @@ function MessageListView({ ctx }: { ctx: Ctx }) {
               <button type="button" class="social-row-open" onClick={() => ctx.open(`profile_message_read#${text(row.user2)}`)}>
                 <img class="social-photo" src={photoOf(ctx, text(row.fd_photo))} alt="" width={51} height={51} />
                 <span class="social-row-text">
-                  <strong>{text(row.fd_name)}</strong>
+                  {/* A friend without a name is still named for a screen reader. */}
+                  <strong>{text(row.fd_name) || <span class="visually-hidden">朋友</span>}</strong>
                   {message && (
                     <span>
                       {text(message.last_message)} {text(message.time)}
