@@ -325,6 +325,26 @@ describe('the home place panel', () => {
     await vi.waitFor(() => expect(posts('/comment')).toHaveLength(3));
     expect(posts('/comment')[2]!.body).toMatchObject({ comment: '再來' });
   });
+
+  it('takes a comment of spaces alone for an empty one', async () => {
+    const field = panel().querySelector<HTMLInputElement>('.place-comment-field input')!;
+    field.dispatchEvent(new window.Event('focus'));
+    field.value = '   ';
+    field.dispatchEvent(new window.Event('input', { bubbles: true }));
+    panel().querySelector<HTMLButtonElement>('.place-comment-send')!.click();
+    await vi.waitFor(() => expect(platform.alerts.map((alert) => alert.message)).toEqual(['請輸入留言!']));
+    expect(posts('/comment')).toHaveLength(0);
+  });
+
+  it('lets go of the place shown at once when another row opens, so nothing acts on a place it does not show', async () => {
+    // Place 21 never comes (404): the panel must not keep showing 22 under 21's id.
+    root.querySelectorAll<HTMLButtonElement>('.home-row')[0]!.click();
+    await vi.waitFor(() => expect(calls.some((call) => call.url.startsWith('/location/showgtloc/7/21/'))).toBe(true));
+    await vi.waitFor(() => expect(overlay.active).toBe(0));
+    expect(store.get('poi_id')).toBe('21');
+    expect(panel().querySelector('.place-title1')).toBeNull();
+    expect(panel().querySelector('.place-like')).toBeNull();
+  });
 });
 
 describe('the badge pop-up and the member preset', () => {

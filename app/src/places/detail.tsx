@@ -2,7 +2,7 @@
 // the home place panel and of screen `content_user_recommend`. The three differ only in the
 // ways `PlaceMode` names; everything else (paging the comments, the comment box, share,
 // favourite, the gallery) is one code path.
-import { signal, type Signal } from '@preact/signals';
+import { batch, signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { COMMENT_MAX_LENGTH } from '@amblio/contract';
 import type { Ctx } from '../services.ts';
@@ -94,6 +94,8 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
   // Each drawing of a place is a round; a reply for an earlier round (the panel showed another
   // place meanwhile) is dropped.
   let round = 0;
+  // The id of the place drawn, null while none is.
+  let shownId: string | null = null;
   // One comment at a time: taps while one is sent, or while the redraw after it runs, are ignored.
   let commenting = false;
   let map: MapOpener | null = null;
@@ -143,10 +145,26 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
     store.set('poi_id', id);
     state.galleryOpen.value = false;
     savedAt.value = null;
+    // Another place: the one drawn goes at once, so that nothing (a like, a favourite, a
+    // comment, a share) acts on the new id while the old place shows, even if the new one
+    // never comes. Its unsent comment goes with it.
+    if (id !== shownId) {
+      shownId = null;
+      batch(() => {
+        state.place.value = null;
+        state.comments.value = [];
+        state.total.value = 0;
+        state.moreShown.value = false;
+        state.likeCount.value = '0';
+        state.expanded.value = new Set();
+        state.comment.value = COMMENT_DEFAULT;
+      });
+    }
     try {
       const detail = readPlaceDetail(await pageRequest(0));
       if (mine !== round || !detail) return;
       draw(detail);
+      shownId = id;
     } catch (error) {
       // The screen stays as it was (empty when nothing was shown yet); the overlay is hidden.
       log('place: the place request failed', error);
@@ -214,7 +232,8 @@ export function createPlace(ctx: Ctx, mode: PlaceMode, options: PlaceOptions = {
   async function sendComment(): Promise<void> {
     if (!state.place.value || commenting) return;
     const typed = state.comment.value;
-    if (isBlank(typed, COMMENT_DEFAULT)) {
+    // A comment of spaces alone is as empty as none (the server refuses it too).
+    if (isBlank(typed.trim(), COMMENT_DEFAULT)) {
       platform.dialogs.alert(EMPTY_COMMENT);
       return;
     }

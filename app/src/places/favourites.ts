@@ -46,6 +46,8 @@ export function saveShownPlace(store: Pick<LocalStore, 'get' | 'set'>): Favourit
 /** The favourite button: the place is saved only once the member has pressed "確定". */
 export function offerFavourite(services: { readonly store: LocalStore; readonly platform: { readonly dialogs: Dialogs } }): void {
   services.platform.dialogs.alert(SAVED_MESSAGE, {
+    // Closing the dialog any other way saves nothing.
+    dismissedAs: 0,
     onButton: (button) => {
       if (button === 1) saveShownPlace(services.store);
     },

@@ -134,14 +134,15 @@ describe('the alert box', () => {
   });
 
   it.each([
-    ['one button counts as pressed', undefined, 1],
-    ['several buttons report none', '確定,取消', 0],
-  ])('closes on Escape: %s', async (_name, buttons, expected) => {
+    ['one button counts as pressed', {}, 1],
+    ['several buttons report none', { buttons: '確定,取消' }, 0],
+    ['a one-button dialog that commits something reports none', { dismissedAs: 0 }, 0],
+  ])('closes on Escape: %s', async (_name, options: { buttons?: string; dismissedAs?: number }, expected) => {
     const { dialogs, platform } = await setUp();
     const back = vi.fn();
     platform.onBack(back);
     const pressed: number[] = [];
-    dialogs.alert('x', { ...(buttons ? { buttons } : {}), onButton: (b) => pressed.push(b) });
+    dialogs.alert('x', { ...options, onButton: (b) => pressed.push(b) });
     press('Escape');
     expect(pressed).toEqual([expected]);
     expect(dialogBox()).toBeNull();

@@ -15,6 +15,11 @@ export type AlertOptions = {
    * reports 0; a one-button dialog dismissed that way counts as its button.
    */
   onButton?: (button: number) => void;
+  /**
+   * What a dismissal without a button reports, in place of the rule above: 0 for a one-button
+   * dialog whose button commits something that closing it should not.
+   */
+  dismissedAs?: number;
   /** "Amblio" when none is given. */
   title?: string;
   /** The button labels as one text separated by commas; "確定" when none is given. */
@@ -100,6 +105,8 @@ type AlertEntry = {
   readonly title: string;
   readonly lines: readonly string[];
   readonly labels: readonly string[];
+  /** What a dismissal without a button reports. */
+  readonly dismissal: number;
   readonly answer: (button: number) => void;
 };
 
@@ -219,7 +226,7 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
   function dismiss(entry: Entry): void {
     switch (entry.kind) {
       case 'alert':
-        entry.answer(entry.labels.length === 1 ? 1 : 0);
+        entry.answer(entry.dismissal);
         return;
       case 'prompt':
         entry.answer({ button: 0, text: '' });
@@ -244,12 +251,14 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
 
   const dialogs: WebDialogs = {
     alert(message, alertOptions = {}) {
+      const labels = buttonLabels(alertOptions.buttons);
       const entry: AlertEntry = {
         kind: 'alert',
         id: nextId++,
         title: alertOptions.title ?? DEFAULT_ALERT_TITLE,
         lines: messageLines(message),
-        labels: buttonLabels(alertOptions.buttons),
+        labels,
+        dismissal: alertOptions.dismissedAs ?? (labels.length === 1 ? 1 : 0),
         answer: (button) => {
           if (!settle(entry)) return;
           const onButton = alertOptions.onButton;
@@ -353,7 +362,7 @@ function AlertView({ entry }: { entry: AlertEntry }) {
   const titleId = `dialog-title-${entry.id}`;
   const messageId = `dialog-message-${entry.id}`;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (dismissOnEscape(event, () => entry.answer(entry.labels.length === 1 ? 1 : 0))) return;
+    if (dismissOnEscape(event, () => entry.answer(entry.dismissal))) return;
     trapTab(event, dialog.current, 'button:not([disabled])');
   };
   return (

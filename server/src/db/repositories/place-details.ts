@@ -63,7 +63,9 @@ export type CommentRow = {
   comment: string;
   created: number;
   full_name: string;
+  /** The sign-in service's picture, and the writer's own first photo ('' when not set). */
   photo: string;
+  photo1: string;
 };
 
 export type CommentPage = { rows: CommentRow[]; total: number };
@@ -139,7 +141,7 @@ export function createPlaceDetailRepository(db: Db) {
     db
       .selectFrom('comment as c')
       .innerJoin('member as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.member_id', 'c.comment', 'c.created', 'm.full_name', 'm.photo'])
+      .select(['c.id', 'c.member_id', 'c.comment', 'c.created', 'm.full_name', 'm.photo', 'm.photo1'])
       .select(countOf(poiId).as('total'))
       .where('c.poi_id', '=', poiId)
       .orderBy('c.created', 'desc')

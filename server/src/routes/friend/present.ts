@@ -2,7 +2,7 @@
 // list, and how far and how long ago.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { DEFAULT_MEMBER_PHOTO } from '@amblio/contract';
+import { memberPicture } from '../member-picture.ts';
 import { memberOf, type Member } from '../../auth/guard.ts';
 import type { MemberRecord } from '../../db/repositories/members.ts';
 import type { Position } from '../../db/repositories/visits.ts';
@@ -34,9 +34,9 @@ export function memberPhoto(member: MemberRecord): string {
   return own !== '' ? own : member.photo;
 }
 
-/** The picture a list shows for a member: `memberPhoto`, else the default one. */
+/** The picture a list shows for a member. */
 export function listPhoto(member: MemberRecord): string {
-  return memberPhoto(member) || DEFAULT_MEMBER_PHOTO;
+  return memberPicture(member.photos[0], member.photo);
 }
 
 /** A position from the query or the path; null unless both parts are numbers on the globe. */

@@ -88,6 +88,9 @@ describe('a place with its comments', () => {
     const { total, commentList } = await detail(app, amy, NONE);
     expect(total).toBe(1);
     expect(commentList[0]).toMatchObject({ comment: text, sht_comment: text, full_name: 'Amy', photo: 'https://pictures.example/fb-amy.jpg', user2: String(amy.id) });
+    // Once Amy has a photo of her own, her comments show it.
+    await app.database.db.updateTable('member').set({ photo1: 'uploads/amy.jpg' }).where('id', '=', amy.id).execute();
+    expect((await detail(app, amy, NONE)).commentList[0]?.photo).toBe('uploads/amy.jpg');
 
     for (const comment of ['', '   ', '字'.repeat(141)]) {
       const refused = await post(app, amy, '/comment', { user_id: amy.id, poi_id: NONE, comment });
@@ -125,6 +128,13 @@ describe('likes', () => {
     expect(await likeCount(app, amy, NONE)).toBe(0);
     const unknown = await post(app, amy, '/like', { user_id: amy.id, poi_id: '424242' });
     expect(unknown.statusCode).toBe(404);
+    // A place has one spelling: with leading zeros an id names no place, so it cannot be liked
+    // (or commented on, or ranked) a second time.
+    for (const poi_id of [`0${TWELVE}`, `00${TWELVE}`]) {
+      expect((await post(app, amy, '/like', { user_id: amy.id, poi_id })).statusCode).toBe(404);
+      expect((await post(app, amy, '/comment', { user_id: amy.id, poi_id, comment: '好' })).statusCode).toBe(404);
+    }
+    expect(await likeCount(app, amy, TWELVE)).toBe(2);
   });
 });
 

@@ -1,5 +1,6 @@
 // Rows as the place screens read them: the place record of either kind and the comment record.
-import { DEFAULT_MEMBER_PHOTO, type CommentRecord, type CuratedPlaceRecord, type PlaceSection, type RecommendedPlaceRecord } from '@amblio/contract';
+import type { CommentRecord, CuratedPlaceRecord, PlaceSection, RecommendedPlaceRecord } from '@amblio/contract';
+import { memberPicture } from '../member-picture.ts';
 import type { CommentRow, CuratedPlaceRow, RecommendedPlaceRow } from '../../db/repositories/place-details.ts';
 import { listedComment } from './rules.ts';
 
@@ -76,18 +77,13 @@ export function shownTime(ms: number): string {
   return new Date(ms + SHOWN_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-/** A member's picture: the sign-in service's picture until they have one of their own. */
-export function memberPicture(photo: string): string {
-  return photo === '' ? DEFAULT_MEMBER_PHOTO : photo;
-}
-
 /** A comment as `reader` sees it: they are `user1`, the writer `user2`. */
 export function commentRecord(row: CommentRow, reader: number): CommentRecord {
   return {
     _id: String(row.id),
     user1: String(reader),
     user2: String(row.member_id),
-    photo: memberPicture(row.photo),
+    photo: memberPicture(row.photo1, row.photo),
     full_name: row.full_name,
     ...listedComment(row.comment),
     comment: row.comment,
