@@ -177,7 +177,19 @@ describe('travel tools in Chromium', () => {
       `<p><a href="#" onclick="playAudio('javascript:window.amblioRan=1')">壞聲音</a></p>`,
       `<p><a href="javascript:window.amblioRan = 'href'">壞連結</a></p>`,
     ].join('');
-    await server.app.repos.travel.saveCountryText(1, 'language', seeded + hostile);
+    // Controls written on pictures keep their pictures: one plays a phrase, one has a refused
+    // sound, and one in the transport text opens a page outside the app.
+    const pictures = [
+      `<p><img src="images/info/lang/jp.png" alt="日本" onclick="playAudio('media/audio/yue/m4goi1.ogg')"></p>`,
+      `<p><img src="images/info/lang/kor.png" alt="韓國" onclick="playAudio('javascript:window.amblioRan=2')"></p>`,
+    ].join('');
+    await server.app.repos.travel.saveCountryText(1, 'language', seeded + hostile + pictures);
+    const transport = (await server.app.repos.travel.countryText(1, 'transport')) ?? '';
+    await server.app.repos.travel.saveCountryText(
+      1,
+      'transport',
+      transport + `<p><img src="images/lang/lang_thai.png" alt="泰國" onclick="navigator.app.loadUrl('https://www.mtr.com.hk/', { openExternal: true })"></p>`,
+    );
     await page.goto(`${server.appUrl}home`);
     await page.locator('.home-choosers[data-filled="true"]').waitFor({ timeout: 20_000 });
     await page.getByRole('navigation', { name: '主選單' }).getByRole('button', { name: '旅遊資訊' }).click();
@@ -216,7 +228,13 @@ describe('travel tools in Chromium', () => {
     await expectAccessible(page);
     const language = page.locator('#info-section-language');
     expect(await language.locator('script, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0);
-    expect(await language.getByRole('button', { name: /^播放/ }).count()).toBe(2);
+    expect(await language.getByRole('button', { name: /^播放/ }).count()).toBe(3);
+    const shownPicture = (picture: Locator) =>
+      picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth > 0 : new Promise((done) => (img.onload = () => done(img.naturalWidth > 0)))));
+    expect(await shownPicture(language.getByRole('button', { name: '播放', exact: true }).locator('img[alt="日本"]'))).toBe(true);
+    expect(await language.locator('img[alt="韓國"]').count()).toBe(1);
+    expect(await language.locator('button img[alt="韓國"], a img[alt="韓國"]').count()).toBe(0);
+    await language.locator('img[alt="韓國"]').click();
     await language.getByText('壞聲音').click();
     await language.getByText('壞連結').click();
     expect(await page.evaluate(() => (window as unknown as { amblioRan?: unknown }).amblioRan)).toBeUndefined();
@@ -230,6 +248,8 @@ describe('travel tools in Chromium', () => {
     expect(opened.url()).toBe('https://www.mtr.com.hk/');
     await opened.close();
     expect(new URL(page.url()).pathname).toBe('/app/info');
+    expect(await shownPicture(page.getByRole('link', { name: '泰國' }).locator('img'))).toBe(true);
+    expect(await page.getByRole('link', { name: '泰國' }).getAttribute('href')).toBe('https://www.mtr.com.hk/');
     // Chromium reports each inline handler of the country texts as the app reads the markup (the
     // demo texts keep the old forms, and the hostile parts add more); the policy refuses them and
     // nothing runs. Those reports, and only those, are expected here.

@@ -6,8 +6,10 @@ const at = (path: string) => new URL(path, 'http://127.0.0.1:8080');
 describe('what the service worker keeps', () => {
   it.each([
     ['/api2/read.php?action=get_all_countries_list_sync', 'GET', 'read'],
-    ['/api2/read.php?action=get_all_currency_rate_sync', 'GET', 'read'],
-    ['/api2/read.php?action=get_currency_list&ex_from=JPY&amonunt_from=100', 'GET', 'read'],
+    ['/api2/read.php?action=get_all_cities_list_sync', 'GET', 'read'],
+    // Rates go to the network first: a saved table would pass for today's.
+    ['/api2/read.php?action=get_all_currency_rate_sync', 'GET', 'rates'],
+    ['/api2/read.php?action=get_currency_list&ex_from=JPY&amonunt_from=100', 'GET', 'rates'],
     ['/api2/read.php?action=get_content_by_section&section=tnc', 'GET', null],
     ['/api2/read.php?action=get_weather&city=1', 'GET', null],
     ['/location/showgtloc/7/12/0/5?access_token=t', 'GET', 'place'],

@@ -20,12 +20,19 @@ export const PLACES_NETWORK_TIMEOUT_SECONDS = 4;
 
 export { SAVED_COPY_HEADER as SAVED_HEADER } from '@amblio/contract';
 
-export type Keep = 'read' | 'place' | 'picture' | null;
+/**
+ * `read` is answered from the saved copy while it is refreshed; `rates` goes to the network first
+ * and falls back to the saved copy only when the network fails, because a rate table answered from
+ * the previous visit would be written into the device's table and counted as today's refresh.
+ */
+export type Keep = 'read' | 'rates' | 'place' | 'picture' | null;
 
 const READ_PATH = /\/api2\/read\.php$/;
-// The read family's lists: the start-up sync's region lists, the daily rate table and the
-// converter's list. Its single records (terms, weather) are always asked afresh.
-const READ_LISTS = /^get_(all_[a-z]+_list_sync|all_currency_rate_sync|currency_list)$/;
+// The read family's lists: the start-up sync's region lists, and (kept apart, see `rates`) the
+// daily rate table and the converter's list. Its single records (terms, weather) are always asked
+// afresh.
+const READ_LISTS = /^get_all_[a-z]+_list_sync$/;
+const RATE_LISTS = /^get_(all_currency_rate_sync|currency_list)$/;
 // A place record with its comments (curated or a member's), its like counter, and the home
 // screen's place lists. Every other API route (the member's own record, token grants, likes,
 // comments and check-ins sent, uploads, chat) goes to the network untouched.
@@ -34,7 +41,10 @@ const PLACE_PATH = /^\/(location\/(showgtloc|show_recommend|showgtloclist)|like\
 /** Which runtime cache keeps a GET of `url`, if any. */
 export function keepOf(url: URL, method: string): Keep {
   if (method !== 'GET') return null;
-  if (READ_PATH.test(url.pathname)) return READ_LISTS.test(url.searchParams.get('action') ?? '') ? 'read' : null;
+  if (READ_PATH.test(url.pathname)) {
+    const action = url.searchParams.get('action') ?? '';
+    return READ_LISTS.test(action) ? 'read' : RATE_LISTS.test(action) ? 'rates' : null;
+  }
   if (PLACE_PATH.test(url.pathname)) return 'place';
   // The content server's pictures and members' photos: their names never change.
   if (/^\/(media|uploads)\//.test(url.pathname)) return 'picture';

@@ -65,6 +65,16 @@ registerRoute(
   }),
 );
 
+// Rates are fresh whenever the network answers; the saved copy serves only without one. They share
+// the read family's cache and its limits.
+registerRoute(
+  ({ url, request }) => keepOf(url, request.method) === 'rates',
+  new NetworkFirst({
+    cacheName: READ_CACHE,
+    plugins: [withoutToken, okOnly, new ExpirationPlugin({ ...READ_LIMIT, purgeOnQuotaError: true })],
+  }),
+);
+
 registerRoute(
   ({ url, request }) => keepOf(url, request.method) === 'place',
   new NetworkFirst({

@@ -45,8 +45,19 @@ function handlerCode(element: Element): string {
   return `${element.getAttribute('onclick') ?? ''} ${/^\s*javascript:/i.test(href) ? href : ''}`;
 }
 
+// Elements that hold no content of their own: a control written on one of them (a picture that
+// plays a phrase) keeps the element itself, whose handler the sanitiser then drops.
+const VOID_ELEMENTS = new Set(['img', 'br', 'hr', 'wbr']);
+
+/** Drops a control but keeps what it shows. */
 function unwrap(element: Element): void {
+  if (VOID_ELEMENTS.has(element.localName)) return;
   element.replaceWith(...element.childNodes);
+}
+
+/** What a rewritten control shows: the element's content, or a void element itself. */
+function shownOf(element: Element): Node[] {
+  return VOID_ELEMENTS.has(element.localName) ? [element] : [...element.childNodes];
 }
 
 /**
@@ -73,8 +84,8 @@ export function prepareCountryText(markup: string, contentHost: string): string 
       const span = doc.createElement('span');
       span.setAttribute('data-play', `${marker}-${sounds.length}`);
       sounds.push(sound);
-      span.append(...element.childNodes);
       element.replaceWith(span);
+      span.append(...shownOf(element));
       continue;
     }
     const external = EXTERNAL_CALLS.map((pattern) => pattern.exec(code)).find((match) => match !== null);
@@ -86,8 +97,8 @@ export function prepareCountryText(markup: string, contentHost: string): string 
       }
       const link = doc.createElement('a');
       link.setAttribute('href', target);
-      link.append(...element.childNodes);
       element.replaceWith(link);
+      link.append(...shownOf(element));
     }
   }
 

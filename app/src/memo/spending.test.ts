@@ -34,6 +34,7 @@ describe('the memo of the trip under way', () => {
 
 describe('spending per place', () => {
   const entries = [
+    memo(1, '2026-12-20'),
     item(1, { poi_id: '57', poi_kind: 'place', poi_name: '蓮香樓' }),
     item(2, { poi_id: '57', poi_kind: 'member', poi_name: '會員的店' }),
     item(3, {}),
@@ -49,6 +50,18 @@ describe('spending per place', () => {
     expect(found.rows.map((row) => row.item.id)).toEqual([4, 1]);
     expect(formatDecimal(found.total, 2)).toBe('5.20');
     expect(found.unrated).toBe(1);
+  });
+
+  it('leaves out the items of a deleted memo, which stay in the store', async () => {
+    const db = await openMemoryRefDb();
+    await db.run('INSERT INTO currency (ex_from, ex_to, rate) VALUES (?, ?, ?)', ['JPY', 'HKD', 0.052]);
+    const converter = createConverter({ db, requests: { read: () => Promise.reject(new Error('offline')) }, log: () => undefined });
+    // Memo 2 was deleted; its item at the same place is still stored.
+    const store = storeOf([...entries, item(6, { memo_key: '2', poi_id: '57', poi_kind: 'place', poi_name: '蓮香樓' })]);
+    const found = await spendingAt(store, converter, '57', 'place');
+    expect(found.rows.map((row) => row.item.id)).toEqual([4, 1]);
+    expect(formatDecimal(found.total, 2)).toBe('5.20');
+    expect(store.get('Items:6')).not.toBeNull();
   });
 
   it('groups a memo by place, named as noted, with the items at no place last', () => {

@@ -4,7 +4,7 @@
 import { add, ZERO, type Decimal } from '@amblio/contract';
 import type { LocalStore } from '../frame/store.ts';
 import type { Converter, Conversion } from './rates.ts';
-import { asExpenseItem, asMemo, ITEMS, MEMOS, readRecords, syncDay, type ExpenseItem, type ExpenseMemo, type PlaceKind } from './records.ts';
+import { asExpenseItem, asMemo, belongsTo, ITEMS, MEMOS, readRecords, syncDay, type ExpenseItem, type ExpenseMemo, type PlaceKind } from './records.ts';
 
 /** The place that a check-in offered to note an expense at, until the memo's form takes it. */
 export const PENDING_SPEND_KEY = 'spend_place';
@@ -56,11 +56,15 @@ export const atPlace = (item: ExpenseItem, poiId: string, kind: PlaceKind) => it
 
 export type PlaceSpending = { readonly rows: ReadonlyArray<{ readonly item: ExpenseItem; readonly conversion: Conversion }>; readonly total: Decimal; readonly unrated: number };
 
-/** Every expense item of every memo noted at the place, newest first, in HKD. */
+/**
+ * Every expense item of every memo noted at the place, newest first, in HKD. The items of a
+ * deleted memo stay in the store but are never shown again.
+ */
 export async function spendingAt(store: Store, converter: Converter, poiId: string, kind: PlaceKind): Promise<PlaceSpending> {
+  const memoIds = readRecords(store, MEMOS).map((memo) => String(memo.id));
   const items = readRecords(store, ITEMS)
     .map(asExpenseItem)
-    .filter((item): item is ExpenseItem => item !== null && atPlace(item, poiId, kind))
+    .filter((item): item is ExpenseItem => item !== null && atPlace(item, poiId, kind) && memoIds.some((id) => belongsTo(item.memo_key, id)))
     .sort((a, b) => b.id - a.id);
   const rows = [];
   for (const item of items) rows.push({ item, conversion: await converter.convert(item.memo_currency, item.cost) });

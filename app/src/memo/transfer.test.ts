@@ -128,6 +128,7 @@ describe('the packing lists and favourites as JSON', () => {
     ['a field of the wrong type', valid.replace('"checked":true', '"checked":"yes"')],
     ['an unknown field', valid.replace('"days":"5"', '"days":"5","owner":"x"')],
     ['a place id that could be a key of its own', valid.replace('"poi_id":"11101"', '"poi_id":"../x"')],
+    ["the favourites counter's key as a place id", valid.replace('"poi_id":"11101"', '"poi_id":"index"')],
     ['a list without its items', valid.replace(/,"items":\[[^\]]*\]/, '')],
   ])('refuses %s and changes nothing', (_name, text) => {
     const store = storeWith();

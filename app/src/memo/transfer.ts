@@ -63,7 +63,13 @@ const Text = v.pipe(v.string(), v.maxLength(1000));
 const PackingItemSchema = v.strictObject({ item: Text, checked: v.boolean() });
 const PackingListSchema = v.strictObject({ title: Text, date: Text, days: Text, items: v.pipe(v.array(PackingItemSchema), v.maxLength(5000)) });
 const FavouriteSchema = v.strictObject({
-  poi_id: v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{1,40}$/)),
+  // A curated place's id is digits and a member's place id is not, so only the shape is checked;
+  // "index" names the favourites' counter, whose key a favourite must never take.
+  poi_id: v.pipe(
+    v.string(),
+    v.regex(/^[A-Za-z0-9_-]{1,40}$/),
+    v.check((id) => FAVOURITE_PREFIX + id !== FAVOURITE_COUNTER),
+  ),
   title1: v.nullable(Text),
   title2: v.nullable(Text),
   photo1: v.nullable(Text),

@@ -72,6 +72,20 @@ describe('the alert box', () => {
     expect(buttonsOf(box).map((b) => b.textContent)).toEqual(['確定']);
   });
 
+  it.each([
+    ['the default title', undefined, 'Amblio', '請輸入正確銀碼'],
+    ['its own title', '提示', '提示', '請輸入正確銀碼'],
+    ['an empty title', '', '請輸入正確銀碼', null],
+    ['a blank title', ' ', '請輸入正確銀碼', null],
+  ])('is named by %s, or by its message without one', async (_case, title, name, description) => {
+    const { dialogs } = await setUp();
+    dialogs.alert('請輸入正確銀碼', title === undefined ? {} : { title });
+    const box = dialogBox()!;
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe(name);
+    const describedBy = box.getAttribute('aria-describedby');
+    expect(describedBy && document.getElementById(describedBy)?.textContent).toBe(description);
+  });
+
   it('does not block, and numbers the buttons from 1', async () => {
     const { dialogs } = await setUp();
     const pressed: number[] = [];

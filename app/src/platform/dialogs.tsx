@@ -361,6 +361,9 @@ function AlertView({ entry }: { entry: AlertEntry }) {
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = `dialog-title-${entry.id}`;
   const messageId = `dialog-message-${entry.id}`;
+  // An alert without a title is named by its message, which it then does not repeat as its
+  // description; the empty heading keeps its place in the layout but is not read out.
+  const titled = entry.title.trim() !== '';
   const onKeyDown = (event: KeyboardEvent) => {
     if (dismissOnEscape(event, () => entry.answer(entry.dismissal))) return;
     trapTab(event, dialog.current, 'button:not([disabled])');
@@ -372,11 +375,11 @@ function AlertView({ entry }: { entry: AlertEntry }) {
         class="dialog dialog-alert"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={messageId}
+        aria-labelledby={titled ? titleId : messageId}
+        aria-describedby={titled ? messageId : undefined}
         onKeyDown={onKeyDown}
       >
-        <h2 class="dialog-title" id={titleId}>
+        <h2 class="dialog-title" id={titleId} aria-hidden={titled ? undefined : 'true'}>
           {entry.title}
         </h2>
         <div class="dialog-message" id={messageId}>
