@@ -141,6 +141,33 @@ describe('the new-place form and the place camera', () => {
     expect(store.get(PENDING_PLACE_KEY)).toBeNull();
   });
 
+  it('keeps a description typed as the hint text, and sends it as typed', async () => {
+    const { mountPoint, calls } = presenceHost({
+      path: '/app/checkin_detail',
+      keys: { wbLatitude: '22.28', wbLongitude: '114.16', file_photo1: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg', photo_data: 'input=x' },
+      answer: (call) => (call.path === '/location' ? { poi_id: 'rnew2' } : call.path === '/checkin' ? { msg: '' } : undefined),
+    });
+    await settle();
+    const description = mountPoint.querySelector<HTMLTextAreaElement>('#place-input8')!;
+    const counter = () => mountPoint.querySelector('#place-description-count')!.textContent;
+    expect([description.value, description.classList.contains('place-form-hint'), counter()]).toEqual(['描述', true, '0/140']);
+    description.focus();
+    await settle();
+    expect([description.value, description.classList.contains('place-form-hint')]).toEqual(['', false]);
+    for (const typed of ['描', '描述']) {
+      description.value = typed;
+      description.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+    }
+    expect([description.value, counter()]).toEqual(['描述', '2/140']);
+    description.blur();
+    await settle();
+    expect([description.value, description.classList.contains('place-form-hint'), counter()]).toEqual(['描述', false, '2/140']);
+    button(mountPoint, '確定').click();
+    await vi.waitFor(() => expect(calls.some((c) => c.path === '/checkin')).toBe(true));
+    expect((calls.find((c) => c.path === '/location')!.body as Record<string, unknown>).description).toBe('描述');
+  });
+
   it('replaces the spending choices by the ranges of the chosen currency', async () => {
     const { mountPoint, calls } = presenceHost({ path: '/app/checkin_detail', answer: (call) => (call.path === '/currency/range/jpy' ? { range: ['<¥1000', '¥1000-2000'] } : undefined) });
     await settle();
