@@ -86,6 +86,8 @@ function createForm(ctx: Ctx) {
       const reply = await requests.fetch<unknown>(['currency', 'range', value.toLowerCase()], { signal: ctx.signal });
       const range = typeof reply === 'object' && reply !== null ? (reply as { range?: unknown }).range : undefined;
       if (!Array.isArray(range)) return;
+      // An answer that comes after another currency was chosen belongs to none of the form's.
+      if (state.form.value.currency !== value) return;
       state.prices.value = range.map(text);
       set('price', '');
     } catch (error) {

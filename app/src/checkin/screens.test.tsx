@@ -177,6 +177,35 @@ describe('the new-place form and the place camera', () => {
     await vi.waitFor(() => expect([...mountPoint.querySelectorAll('#place-price option')].map((o) => o.textContent)).toEqual(['請選擇', '<¥1000', '¥1000-2000']));
     expect(calls.map((c) => c.path)).toEqual(['/currency/range/jpy']);
   });
+
+  it.each([
+    ['jpy then krw, answered in turn', ['jpy', 'krw'], ['jpy', 'krw'], 'krw'],
+    ['jpy then krw, answered the other way round', ['jpy', 'krw'], ['krw', 'jpy'], 'krw'],
+    ['jpy then 請選擇', ['jpy', ''], ['jpy'], null],
+  ])('offers only the chosen currency\'s ranges after %s', async (_name, chosen, answered, shown) => {
+    const held = new Map<string, () => void>();
+    const ranges: Record<string, string[]> = { jpy: ['<¥1000', '¥1000-2000'], krw: ['<₩10000'] };
+    const { mountPoint } = presenceHost({
+      path: '/app/checkin_detail',
+      answer: (call) => {
+        const currency = call.path.split('/')[3]!;
+        return new Promise((resolve) => held.set(currency, () => resolve({ range: ranges[currency] })));
+      },
+    });
+    await settle();
+    const currency = mountPoint.querySelector<HTMLSelectElement>('#place-currency')!;
+    for (const value of chosen) {
+      currency.value = value;
+      currency.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    await vi.waitFor(() => expect(held.size).toBe(answered.length));
+    for (const value of answered) {
+      held.get(value)!();
+      await settle();
+    }
+    const offered = [...mountPoint.querySelectorAll('#place-price option')].map((o) => o.textContent);
+    expect(offered).toEqual(['請選擇', ...(shown === null ? ['<$50', '$50-100', '$101-200', '$201-300', '$301-500', '>$500'] : ranges[shown]!)]);
+  });
 });
 
 describe('the profile', () => {
