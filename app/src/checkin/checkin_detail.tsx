@@ -55,8 +55,13 @@ function createForm(ctx: Ctx) {
     descriptionFocused: signal(false),
   };
   const held: PhotoPreview[] = [];
+  const writeDraft = () => store.set('photo_data', encodeDraft(state.form.value));
+  // A reload or a closed tab leaves the screen without navigation: the draft is written then too.
+  const win = ctx.root.ownerDocument.defaultView;
+  win?.addEventListener('pagehide', writeDraft);
   ctx.onLeave(() => {
-    store.set('photo_data', encodeDraft(state.form.value));
+    win?.removeEventListener('pagehide', writeDraft);
+    writeDraft();
     for (const preview of held) preview.release();
   });
 

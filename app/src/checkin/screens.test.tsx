@@ -101,6 +101,22 @@ describe('the new-place form and the place camera', () => {
     await vi.waitFor(() => expect(mountPoint.querySelector<HTMLInputElement>('#place-input')?.value).toBe('新地點'));
   });
 
+  it('writes the draft when the page is hidden, and stops listening once the screen is left', async () => {
+    const { mountPoint, store, host } = presenceHost({ path: '/app/checkin_detail' });
+    await settle();
+    const name = mountPoint.querySelector<HTMLInputElement>('#place-input')!;
+    name.value = '新地點';
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(decodeURIComponent(store.get('photo_data') ?? '')).toContain('input=新地點');
+
+    host.open('checkin');
+    await settle();
+    store.set('photo_data', 'input=later');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(store.get('photo_data')).toBe('input=later');
+  });
+
   it('shows every validation line at once and sends nothing', async () => {
     const { mountPoint, platform, calls } = presenceHost({ path: '/app/checkin_detail' });
     await settle();
