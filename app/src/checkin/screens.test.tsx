@@ -64,6 +64,22 @@ describe('the check-in finder', () => {
     expect(mountPoint.querySelector('.checkin-add')).toBeNull();
   });
 
+  it('empties the field with the clear control and keeps the keyboard focus in it', async () => {
+    const { mountPoint } = presenceHost({ path: '/app/checkin', keys: position, answer: () => ({ loclist: near(0, 2), total: 2, msg: '' }) });
+    await vi.waitFor(() => expect(rowsOf(mountPoint)).toHaveLength(2));
+    const field = mountPoint.querySelector<HTMLInputElement>('#checkin-key')!;
+    field.focus();
+    field.value = '中環';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.blur();
+    await settle();
+    const clear = button(mountPoint, '清除');
+    clear.focus();
+    clear.click();
+    await settle();
+    expect([field.value, mountPoint.querySelector('.checkin-clear'), document.activeElement]).toEqual(['', null, field]);
+  });
+
   it('waits for the fix when no position was ever stored, and says so when none comes', async () => {
     const { mountPoint, calls } = presenceHost({ path: '/app/checkin', answer: () => ({ loclist: [], total: 0, msg: '' }) });
     await vi.waitFor(() => expect(mountPoint.querySelector('.checkin-msg')?.textContent).toContain('未能取得你的位置'));
@@ -343,5 +359,23 @@ describe('the activity lists', () => {
     await settle();
     expect([mountPoint.querySelector('.badge-panel-title')!.textContent, mountPoint.querySelector('.badge-panel-description')!.textContent]).toEqual(['二', '乙']);
     expect(mountPoint.querySelector('.badge-panel')!.hasAttribute('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['its close control', (root: ParentNode) => root.querySelector<HTMLButtonElement>('.badge-panel-close')!.click()],
+    ['the back button', (_root: ParentNode, platform: { pressBack(): void }) => platform.pressBack()],
+  ])('gives the focus back to the badge that opened the panel when %s closes it', async (_name, closePanel) => {
+    const { mountPoint, platform } = presenceHost({
+      path: '/app/badge_list#7',
+      answer: () => ({ list: [{ pk: 1, photo: 'a.png', title: '一', description: '甲' }, { pk: 2, photo: 'b.png', title: '二', description: '乙' }] }),
+    });
+    await vi.waitFor(() => expect(mountPoint.querySelectorAll('.badge-cell')).toHaveLength(2));
+    const second = mountPoint.querySelectorAll<HTMLButtonElement>('.badge-cell-button')[1]!;
+    second.focus();
+    second.click();
+    await vi.waitFor(() => expect(document.activeElement).toBe(mountPoint.querySelector('.badge-panel-close')));
+    closePanel(mountPoint, platform);
+    await vi.waitFor(() => expect(mountPoint.querySelector('.badge-panel')!.hasAttribute('hidden')).toBe(true));
+    expect(document.activeElement).toBe(second);
   });
 });
