@@ -193,6 +193,7 @@ function MapStrip({ finder, width }: { finder: Finder; width: number }) {
 function FinderScreen({ ctx }: { ctx: Ctx }) {
   const [finder] = useState(() => createFinder(ctx));
   const list = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     ctx.onLeave(ctx.services.platform.onBack(() => ctx.back()));
     finder.start();
@@ -209,6 +210,7 @@ function FinderScreen({ ctx }: { ctx: Ctx }) {
           {SEARCH_LABEL}
         </label>
         <input
+          ref={field}
           id="checkin-key"
           class="checkin-key"
           type="search"
@@ -220,7 +222,15 @@ function FinderScreen({ ctx }: { ctx: Ctx }) {
           onKeyDown={(event) => event.key === 'Enter' && event.preventDefault()}
         />
         {clearShown.value && (
-          <button type="button" class="checkin-clear" onClick={finder.clear}>
+          <button
+            type="button"
+            class="checkin-clear"
+            onClick={() => {
+              finder.clear();
+              // The control goes with the text; the keyboard focus stays in the emptied field.
+              field.current?.focus();
+            }}
+          >
             <img src={CHECKIN_PICTURES.clear} alt="清除" width={20} height={20} />
           </button>
         )}

@@ -19,7 +19,6 @@ import {
   SLOTS,
   decodeDraft,
   encodeDraft,
-  sentDescription,
   validationLines,
   type DraftName,
   type PlaceForm,
@@ -56,8 +55,13 @@ function createForm(ctx: Ctx) {
     descriptionFocused: signal(false),
   };
   const held: PhotoPreview[] = [];
+  const writeDraft = () => store.set('photo_data', encodeDraft(state.form.value));
+  // A reload or a closed tab leaves the screen without navigation: the draft is written then too.
+  const win = ctx.root.ownerDocument.defaultView;
+  win?.addEventListener('pagehide', writeDraft);
   ctx.onLeave(() => {
-    store.set('photo_data', encodeDraft(state.form.value));
+    win?.removeEventListener('pagehide', writeDraft);
+    writeDraft();
     for (const preview of held) preview.release();
   });
 
@@ -87,6 +91,8 @@ function createForm(ctx: Ctx) {
       const reply = await requests.fetch<unknown>(['currency', 'range', value.toLowerCase()], { signal: ctx.signal });
       const range = typeof reply === 'object' && reply !== null ? (reply as { range?: unknown }).range : undefined;
       if (!Array.isArray(range)) return;
+      // An answer that comes after another currency was chosen belongs to none of the form's.
+      if (state.form.value.currency !== value) return;
       state.prices.value = range.map(text);
       set('price', '');
     } catch (error) {
@@ -138,7 +144,7 @@ function createForm(ctx: Ctx) {
         price: form.price,
         transport: form.input6,
         website: form.input7,
-        description: sentDescription(form),
+        description: form.input8,
         photo1: uploaded(1),
         photo2: uploaded(2),
         photo3: uploaded(3),
@@ -265,8 +271,8 @@ function FormScreen({ ctx }: { ctx: Ctx }) {
   }, [form]);
   const values = form.state.form.value;
   const description = values.input8;
-  const showsHint = description === DESCRIPTION_HINT && !form.state.descriptionFocused.value;
-  const typed = description === DESCRIPTION_HINT ? 0 : description.length;
+  // The hint stands in the empty field while it is not being edited; it is never its text.
+  const showsHint = description === '' && !form.state.descriptionFocused.value;
   return (
     <Chrome ctx={ctx} titles={['新增景點', 'New attraction']} bodyClass="place-form-body">
       <form
@@ -320,15 +326,16 @@ function FormScreen({ ctx }: { ctx: Ctx }) {
             class={showsHint ? 'place-form-field place-form-hint' : 'place-form-field'}
             maxLength={DESCRIPTION_MAX}
             aria-describedby="place-description-count"
-            value={showsHint ? DESCRIPTION_HINT : description === DESCRIPTION_HINT ? '' : description}
-            onFocus={() => (form.state.descriptionFocused.value = true)}
-            onBlur={(event) => {
-              form.state.descriptionFocused.value = false;
-              if (event.currentTarget.value === '') form.set('input8', DESCRIPTION_HINT);
+            value={showsHint ? DESCRIPTION_HINT : description}
+            onFocus={(event) => {
+              // Cleared at once, before the next draw, so that the first key lands in an empty field.
+              if (form.state.form.value.input8 === '') event.currentTarget.value = '';
+              form.state.descriptionFocused.value = true;
             }}
+            onBlur={() => (form.state.descriptionFocused.value = false)}
             onInput={(event) => form.set('input8', event.currentTarget.value)}
           />
-          <span id="place-description-count" class="place-form-counter" aria-live="polite">{`${typed}/${DESCRIPTION_MAX}`}</span>
+          <span id="place-description-count" class="place-form-counter" aria-live="polite">{`${description.length}/${DESCRIPTION_MAX}`}</span>
         </div>
         <p class="place-form-note">*必須填寫</p>
         <button type="submit" class="place-form-submit" disabled={form.state.sending.value}>

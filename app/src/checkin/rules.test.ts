@@ -30,6 +30,15 @@ describe('the new-place draft', () => {
   });
 
   it.each([
+    ['an empty description as the hint', '', 'input8=%E6%8F%8F%E8%BF%B0', ''],
+    ['a typed description as typed', '第一行\n描述', 'input8=%E7%AC%AC%E4%B8%80%E8%A1%8C%0A%E6%8F%8F%E8%BF%B0', '第一行\n描述'],
+  ])('writes %s and reads it back', (_name, input8, written, restored) => {
+    const draft = encodeDraft({ ...EMPTY_FORM, input8 });
+    expect(draft.endsWith(`&${written}`)).toBe(true);
+    expect(decodeDraft(draft).input8).toBe(restored);
+  });
+
+  it.each([
     ['an empty form without photo', EMPTY_FORM, '', ['請輸入名稱', '請選擇相片']],
     ['a currency without range', { ...EMPTY_FORM, input: 'x', currency: 'hkd' }, 'ref', ['請選擇消費']],
     ['a range without currency', { ...EMPTY_FORM, input: 'x', price: '<$50' }, 'ref', ['請選擇貨幣']],

@@ -44,7 +44,8 @@ export const DESCRIPTION_HINT = '描述';
 export const DESCRIPTION_MAX = 140;
 export const CHOOSE = '請選擇';
 
-export const EMPTY_FORM: PlaceForm = { input: '', input2: '', input3: '', input4: '', currency: '', price: '', input6: '', input7: '', input8: DESCRIPTION_HINT };
+/** The form as it opens. The description holds what was typed; its hint is drawn, never held. */
+export const EMPTY_FORM: PlaceForm = { input: '', input2: '', input3: '', input4: '', currency: '', price: '', input6: '', input7: '', input8: '' };
 
 export const CURRENCIES: ReadonlyArray<readonly [value: string, label: string]> = [
   ['hkd', 'HKD 港元'],
@@ -64,9 +65,13 @@ export const CURRENCIES: ReadonlyArray<readonly [value: string, label: string]> 
 /** The spending choices offered before a currency is chosen. */
 export const FIXED_PRICES: readonly string[] = ['<$50', '$50-100', '$101-200', '$201-300', '$301-500', '>$500'];
 
-/** The draft kept in `photo_data`: every field as name=value, percent-encoded, joined by "&". */
+/**
+ * The draft kept in `photo_data`: every field as name=value, percent-encoded, joined by "&".
+ * An empty description shows its hint once the form is left, and is written as the hint.
+ */
 export function encodeDraft(form: PlaceForm): string {
-  return DRAFT_NAMES.map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(form[name])}`).join('&');
+  const written: PlaceForm = { ...form, input8: form.input8 === '' ? DESCRIPTION_HINT : form.input8 };
+  return DRAFT_NAMES.map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(written[name])}`).join('&');
 }
 
 function decodeLenient(value: string): string {
@@ -93,6 +98,8 @@ export function decodeDraft(draft: string, prices: readonly string[] = FIXED_PRI
   }
   if (!CURRENCIES.some(([value]) => value === form.currency)) form.currency = '';
   if (!prices.includes(form.price)) form.price = '';
+  // A draft's description that is the hint was a field showing its hint: nothing typed.
+  if (form.input8 === DESCRIPTION_HINT) form.input8 = '';
   return form;
 }
 
@@ -106,10 +113,6 @@ export function validationLines(form: PlaceForm, uploadedPhoto1: string): string
   return lines;
 }
 
-/** The description as sent: empty while the field still shows its hint. */
-export function sentDescription(form: PlaceForm): string {
-  return form.input8 === DESCRIPTION_HINT ? '' : form.input8;
-}
 
 // --- Photo slots --------------------------------------------------------------------------
 

@@ -64,6 +64,22 @@ describe('the check-in finder', () => {
     expect(mountPoint.querySelector('.checkin-add')).toBeNull();
   });
 
+  it('empties the field with the clear control and keeps the keyboard focus in it', async () => {
+    const { mountPoint } = presenceHost({ path: '/app/checkin', keys: position, answer: () => ({ loclist: near(0, 2), total: 2, msg: '' }) });
+    await vi.waitFor(() => expect(rowsOf(mountPoint)).toHaveLength(2));
+    const field = mountPoint.querySelector<HTMLInputElement>('#checkin-key')!;
+    field.focus();
+    field.value = '中環';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.blur();
+    await settle();
+    const clear = button(mountPoint, '清除');
+    clear.focus();
+    clear.click();
+    await settle();
+    expect([field.value, mountPoint.querySelector('.checkin-clear'), document.activeElement]).toEqual(['', null, field]);
+  });
+
   it('waits for the fix when no position was ever stored, and says so when none comes', async () => {
     const { mountPoint, calls } = presenceHost({ path: '/app/checkin', answer: () => ({ loclist: [], total: 0, msg: '' }) });
     await vi.waitFor(() => expect(mountPoint.querySelector('.checkin-msg')?.textContent).toContain('未能取得你的位置'));
@@ -99,6 +115,22 @@ describe('the new-place form and the place camera', () => {
 
     host.back();
     await vi.waitFor(() => expect(mountPoint.querySelector<HTMLInputElement>('#place-input')?.value).toBe('新地點'));
+  });
+
+  it('writes the draft when the page is hidden, and stops listening once the screen is left', async () => {
+    const { mountPoint, store, host } = presenceHost({ path: '/app/checkin_detail' });
+    await settle();
+    const name = mountPoint.querySelector<HTMLInputElement>('#place-input')!;
+    name.value = '新地點';
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(decodeURIComponent(store.get('photo_data') ?? '')).toContain('input=新地點');
+
+    host.open('checkin');
+    await settle();
+    store.set('photo_data', 'input=later');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(store.get('photo_data')).toBe('input=later');
   });
 
   it('shows every validation line at once and sends nothing', async () => {
@@ -141,6 +173,33 @@ describe('the new-place form and the place camera', () => {
     expect(store.get(PENDING_PLACE_KEY)).toBeNull();
   });
 
+  it('keeps a description typed as the hint text, and sends it as typed', async () => {
+    const { mountPoint, calls } = presenceHost({
+      path: '/app/checkin_detail',
+      keys: { wbLatitude: '22.28', wbLongitude: '114.16', file_photo1: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg', photo_data: 'input=x' },
+      answer: (call) => (call.path === '/location' ? { poi_id: 'rnew2' } : call.path === '/checkin' ? { msg: '' } : undefined),
+    });
+    await settle();
+    const description = mountPoint.querySelector<HTMLTextAreaElement>('#place-input8')!;
+    const counter = () => mountPoint.querySelector('#place-description-count')!.textContent;
+    expect([description.value, description.classList.contains('place-form-hint'), counter()]).toEqual(['描述', true, '0/140']);
+    description.focus();
+    await settle();
+    expect([description.value, description.classList.contains('place-form-hint')]).toEqual(['', false]);
+    for (const typed of ['描', '描述']) {
+      description.value = typed;
+      description.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+    }
+    expect([description.value, counter()]).toEqual(['描述', '2/140']);
+    description.blur();
+    await settle();
+    expect([description.value, description.classList.contains('place-form-hint'), counter()]).toEqual(['描述', false, '2/140']);
+    button(mountPoint, '確定').click();
+    await vi.waitFor(() => expect(calls.some((c) => c.path === '/checkin')).toBe(true));
+    expect((calls.find((c) => c.path === '/location')!.body as Record<string, unknown>).description).toBe('描述');
+  });
+
   it('replaces the spending choices by the ranges of the chosen currency', async () => {
     const { mountPoint, calls } = presenceHost({ path: '/app/checkin_detail', answer: (call) => (call.path === '/currency/range/jpy' ? { range: ['<¥1000', '¥1000-2000'] } : undefined) });
     await settle();
@@ -149,6 +208,35 @@ describe('the new-place form and the place camera', () => {
     currency.dispatchEvent(new Event('change', { bubbles: true }));
     await vi.waitFor(() => expect([...mountPoint.querySelectorAll('#place-price option')].map((o) => o.textContent)).toEqual(['請選擇', '<¥1000', '¥1000-2000']));
     expect(calls.map((c) => c.path)).toEqual(['/currency/range/jpy']);
+  });
+
+  it.each([
+    ['jpy then krw, answered in turn', ['jpy', 'krw'], ['jpy', 'krw'], 'krw'],
+    ['jpy then krw, answered the other way round', ['jpy', 'krw'], ['krw', 'jpy'], 'krw'],
+    ['jpy then 請選擇', ['jpy', ''], ['jpy'], null],
+  ])('offers only the chosen currency\'s ranges after %s', async (_name, chosen, answered, shown) => {
+    const held = new Map<string, () => void>();
+    const ranges: Record<string, string[]> = { jpy: ['<¥1000', '¥1000-2000'], krw: ['<₩10000'] };
+    const { mountPoint } = presenceHost({
+      path: '/app/checkin_detail',
+      answer: (call) => {
+        const currency = call.path.split('/')[3]!;
+        return new Promise((resolve) => held.set(currency, () => resolve({ range: ranges[currency] })));
+      },
+    });
+    await settle();
+    const currency = mountPoint.querySelector<HTMLSelectElement>('#place-currency')!;
+    for (const value of chosen) {
+      currency.value = value;
+      currency.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    await vi.waitFor(() => expect(held.size).toBe(answered.length));
+    for (const value of answered) {
+      held.get(value)!();
+      await settle();
+    }
+    const offered = [...mountPoint.querySelectorAll('#place-price option')].map((o) => o.textContent);
+    expect(offered).toEqual(['請選擇', ...(shown === null ? ['<$50', '$50-100', '$101-200', '$201-300', '$301-500', '>$500'] : ranges[shown]!)]);
   });
 });
 
@@ -271,5 +359,23 @@ describe('the activity lists', () => {
     await settle();
     expect([mountPoint.querySelector('.badge-panel-title')!.textContent, mountPoint.querySelector('.badge-panel-description')!.textContent]).toEqual(['二', '乙']);
     expect(mountPoint.querySelector('.badge-panel')!.hasAttribute('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['its close control', (root: ParentNode) => root.querySelector<HTMLButtonElement>('.badge-panel-close')!.click()],
+    ['the back button', (_root: ParentNode, platform: { pressBack(): void }) => platform.pressBack()],
+  ])('gives the focus back to the badge that opened the panel when %s closes it', async (_name, closePanel) => {
+    const { mountPoint, platform } = presenceHost({
+      path: '/app/badge_list#7',
+      answer: () => ({ list: [{ pk: 1, photo: 'a.png', title: '一', description: '甲' }, { pk: 2, photo: 'b.png', title: '二', description: '乙' }] }),
+    });
+    await vi.waitFor(() => expect(mountPoint.querySelectorAll('.badge-cell')).toHaveLength(2));
+    const second = mountPoint.querySelectorAll<HTMLButtonElement>('.badge-cell-button')[1]!;
+    second.focus();
+    second.click();
+    await vi.waitFor(() => expect(document.activeElement).toBe(mountPoint.querySelector('.badge-panel-close')));
+    closePanel(mountPoint, platform);
+    await vi.waitFor(() => expect(mountPoint.querySelector('.badge-panel')!.hasAttribute('hidden')).toBe(true));
+    expect(document.activeElement).toBe(second);
   });
 });

@@ -15,6 +15,8 @@ function BadgeList({ ctx }: { ctx: Ctx }) {
   const { requests, platform } = ctx.services;
   const [state] = useState(() => ({ badges: signal<readonly BadgeCard[]>([]), panel: signal<BadgeCard>(NO_BADGE), open: signal(false) }));
   const close = useRef<HTMLButtonElement>(null);
+  /** The badge that opened the panel, which takes the focus back when the panel closes. */
+  const opener = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     ctx.onLeave(platform.onBack(() => ctx.back()));
     const overlay = screenOverlay(ctx.services.overlay, ctx);
@@ -26,7 +28,11 @@ function BadgeList({ ctx }: { ctx: Ctx }) {
       .finally(hide);
   }, []);
   useLayoutEffect(() => {
-    if (!state.open.value) return;
+    if (!state.open.value) {
+      opener.current?.focus();
+      opener.current = null;
+      return;
+    }
     close.current?.focus();
     return platform.openLayer(() => (state.open.value = false));
   }, [state.open.value]);
@@ -42,7 +48,8 @@ function BadgeList({ ctx }: { ctx: Ctx }) {
             <button
               type="button"
               class="badge-cell-button"
-              onClick={() => {
+              onClick={(event) => {
+                opener.current = event.currentTarget;
                 state.panel.value = badge;
                 state.open.value = true;
               }}

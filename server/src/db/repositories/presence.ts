@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { foldCase } from '../fold-case.ts';
@@ -35,13 +36,20 @@ export type ListedPlace = { photo1: string; title1: string; title2: string; sect
 export type ActivityRow = { key: string; poi_id: string; created: number };
 export type ActivityPage = { rows: ActivityRow[]; total: number };
 
+/** One like: of a place (`guest_id` null) or of a star guest (`poi_id` ''). */
+export type LikeRow = ActivityRow & { guest_id: number | null };
+export type LikePage = { rows: LikeRow[]; total: number };
+
+/** A star guest as the like list shows it. */
+export type ListedGuest = { photo: string; name: string; shtcontent: string };
+
 /** A member's place id: "r" and 24 hex digits, never all digits. */
 export function newPlaceId(): string {
   return `r${randomBytes(12).toString('hex')}`;
 }
 
 export function createPresenceRepository(db: Db) {
-  async function countOf(table: 'checkin' | 'place_like', memberId: number): Promise<number> {
+  async function countOf(table: 'checkin' | 'place_like' | 'star_guest_like', memberId: number): Promise<number> {
     const row = await db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -50,32 +58,57 @@ export function createPresenceRepository(db: Db) {
     return Number(row?.n ?? 0);
   }
 
-  async function pageOf(table: 'checkin' | 'place_like', memberId: number, skip: number, take: number): Promise<ActivityPage> {
-    const total = await countOf(table, memberId);
+  /** Likes of places and of star guests together. */
+  async function likeTotal(memberId: number): Promise<number> {
+    return (await countOf('place_like', memberId)) + (await countOf('star_guest_like', memberId));
+  }
+
+  async function checkinPage(memberId: number, skip: number, take: number): Promise<ActivityPage> {
+    const total = await countOf('checkin', memberId);
     if (skip >= total) return { rows: [], total };
-    if (table === 'checkin') {
-      const rows = await db
-        .selectFrom('checkin')
-        .select(['id', 'poi_id', 'created'])
-        .where('member_id', '=', memberId)
-        .orderBy('created', 'desc')
-        .orderBy('id', 'desc')
-        .limit(take)
-        .offset(skip)
-        .execute();
-      return { rows: rows.map((row) => ({ key: String(row.id), poi_id: row.poi_id, created: row.created })), total };
-    }
-    // A like has no id of its own: the member likes a place once, so the place tells it apart.
     const rows = await db
-      .selectFrom('place_like')
-      .select(['poi_id', 'created'])
+      .selectFrom('checkin')
+      .select(['id', 'poi_id', 'created'])
       .where('member_id', '=', memberId)
       .orderBy('created', 'desc')
-      .orderBy('poi_id')
+      .orderBy('id', 'desc')
       .limit(take)
       .offset(skip)
       .execute();
-    return { rows: rows.map((row) => ({ key: row.poi_id, poi_id: row.poi_id, created: row.created })), total };
+    return { rows: rows.map((row) => ({ key: String(row.id), poi_id: row.poi_id, created: row.created })), total };
+  }
+
+  /** The member's likes of places and of star guests as one list, newest first, paged over both. */
+  async function likePage(memberId: number, skip: number, take: number): Promise<LikePage> {
+    const total = await likeTotal(memberId);
+    if (skip >= total) return { rows: [], total };
+    const liked = db
+      .selectFrom('place_like')
+      .where('member_id', '=', memberId)
+      .select(['poi_id', sql<number | null>`NULL`.as('guest_id'), 'created'])
+      .unionAll(
+        db
+          .selectFrom('star_guest_like')
+          .where('member_id', '=', memberId)
+          .select((eb) => [sql<string>`''`.as('poi_id'), eb.ref('guest_id').$castTo<number | null>().as('guest_id'), 'created']),
+      );
+    const rows = await db
+      .selectFrom(liked.as('liked'))
+      .selectAll()
+      .orderBy('created', 'desc')
+      .orderBy('poi_id')
+      .orderBy('guest_id')
+      .limit(take)
+      .offset(skip)
+      .execute();
+    // A like has no id of its own: the member likes a place or a guest once, so that tells it apart.
+    return {
+      rows: rows.map((row) => {
+        const guestId = row.guest_id === null ? null : Number(row.guest_id);
+        return { key: guestId === null ? row.poi_id : `guest-${guestId}`, poi_id: row.poi_id, guest_id: guestId, created: Number(row.created) };
+      }),
+      total,
+    };
   }
 
   return {
@@ -130,12 +163,22 @@ export function createPresenceRepository(db: Db) {
       await db.updateTable('member').set({ [field]: value }).where('id', '=', memberId).execute();
     },
 
-    likeTotal: (memberId: number) => countOf('place_like', memberId),
+    likeTotal,
     checkinTotal: (memberId: number) => countOf('checkin', memberId),
     /** A page of the member's check-ins, newest first. */
-    checkins: (memberId: number, skip: number, take: number) => pageOf('checkin', memberId, skip, take),
-    /** A page of the member's likes, newest first. */
-    likes: (memberId: number, skip: number, take: number) => pageOf('place_like', memberId, skip, take),
+    checkins: checkinPage,
+    /** A page of the member's likes of places and star guests, newest first. */
+    likes: likePage,
+
+    /** The star guests that these ids name, published or not (a list keeps what the member did). */
+    async guestsByIds(ids: readonly number[]): Promise<Map<number, ListedGuest>> {
+      const found = new Map<number, ListedGuest>();
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return found;
+      const rows = await db.selectFrom('star_guest').select(['id', 'photo', 'name', 'shtcontent']).where('id', 'in', unique).execute();
+      for (const row of rows) found.set(row.id, { photo: row.photo, name: row.name, shtcontent: row.shtcontent });
+      return found;
+    },
 
     /** The places that these ids name, of either kind, published or not (a list keeps what the member did). */
     async placesByIds(ids: readonly string[]): Promise<Map<string, ListedPlace>> {

@@ -227,9 +227,23 @@ export const presenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<LikeListReply> => {
       const { id, skip, take } = request.params;
       const page = await repos.presence.likes(await knownMember(id), skip, take);
-      const places = await repos.presence.placesByIds(page.rows.map((row) => row.poi_id));
+      const places = await repos.presence.placesByIds(page.rows.flatMap((row) => (row.guest_id === null ? [row.poi_id] : [])));
+      const guests = await repos.presence.guestsByIds(page.rows.flatMap((row) => (row.guest_id === null ? [] : [row.guest_id])));
       return {
         loc: page.rows.map((row) => {
+          if (row.guest_id !== null) {
+            // A star guest shows as its list row does: the picture, the name over the short introduction.
+            const guest = guests.get(row.guest_id);
+            return {
+              _id: row.key,
+              poi_id: '',
+              guest_id: String(row.guest_id),
+              section: 'star_guest',
+              photo1: guest?.photo ?? '',
+              title1: guest?.name ?? '',
+              title2: guest?.shtcontent ?? '',
+            };
+          }
           const place = places.get(row.poi_id);
           return {
             _id: row.key,

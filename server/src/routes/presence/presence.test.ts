@@ -347,4 +347,31 @@ describe("a member's activity", () => {
     expect(badges.list.map((badge) => badge.pk)).toEqual(expect.arrayContaining([1, 2, 5]));
     expect((await get(app, ben, '/badge/99999')).statusCode).toBe(404);
   });
+
+  it('lists liked star guests among the liked places, newest first, paging and counting over both', async () => {
+    const { app, amy, ben } = await setUp();
+    const [place1, place2] = (await app.database.db.selectFrom('place').select('id').where('published', '=', 1).orderBy('id').limit(2).execute()).map((row) => String(row.id));
+    const [guest1, guest2] = await app.database.db.selectFrom('star_guest').select(['id', 'photo', 'name', 'shtcontent']).orderBy('id').limit(2).execute();
+    // Liked in turn: a place, a guest, a place, a guest.
+    for (const like of [{ poi_id: place1 }, { guest_id: String(guest1!.id) }, { poi_id: place2 }, { guest_id: guest2!.id }]) {
+      const reply = await send(app, amy, 'POST', '/like', { user_id: String(amy.id), ...like });
+      expect(reply.statusCode, reply.body).toBe(200);
+    }
+
+    expect(((await get(app, ben, `/like/userlike/${amy.id}`)).json() as { total: number }).total).toBe(4);
+    type Page = { loc: Array<Record<string, string>>; total: number };
+    const page = async (skip: number) => (await get(app, ben, `/like/userlikelist/${amy.id}/${skip}/3`)).json() as Page;
+    const pages = [await page(0), await page(3), await page(6)];
+    expect(pages.map((p) => [p.total, p.loc.length])).toEqual([[4, 3], [4, 1], [4, 0]]);
+    const rows = pages.flatMap((p) => p.loc);
+    expect(rows.map((row) => [row.poi_id, row.guest_id])).toEqual([
+      ['', String(guest2!.id)],
+      [place2, ''],
+      ['', String(guest1!.id)],
+      [place1, ''],
+    ]);
+    expect(new Set(rows.map((row) => row._id)).size).toBe(4);
+    expect(rows[0]).toMatchObject({ section: 'star_guest', photo1: guest2!.photo, title1: guest2!.name, title2: guest2!.shtcontent });
+    expect(rows[1]!.section).toMatch(/^(hotel|play|buy|eat|promo)$/);
+  });
 });
