@@ -7,12 +7,14 @@
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/src/free-port.ts';
+import { callApi } from '../../server/src/chat/ejabberd.ts';
+
+export { callApi };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoDir = resolve(here, '../..');
@@ -86,32 +88,6 @@ export type ThrowawayCluster = {
   /** Stops everything it started and removes its folder. */
   stop(): Promise<void>;
 };
-
-/** Calls one command of a node's HTTP API over its unix socket; rejects when the node does not answer. */
-export function callApi(socketPath: string, command: string, args: Record<string, unknown> = {}, timeoutMs = 5000): Promise<unknown> {
-  return new Promise((resolvePromise, reject) => {
-    const body = JSON.stringify(args);
-    const req = request(
-      { socketPath, path: `/api/${command}`, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }, timeout: timeoutMs },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) return reject(new Error(`ejabberd ${command} answered ${res.statusCode}: ${text.slice(0, 200)}`));
-          try {
-            resolvePromise(JSON.parse(text));
-          } catch {
-            resolvePromise(text);
-          }
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`ejabberd ${command} did not answer within ${timeoutMs} ms`)));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const erlString = (text: string) => `"${text.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 const shQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;

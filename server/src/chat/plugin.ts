@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BoshManager } from './bosh.ts';
+import { type NodeWatcher, type RosterDelivery, ejabberdApi, nodeWatcher, rosterDelivery } from './ejabberd.ts';
 import { deriveChatPassword, isChatPassword } from './password.ts';
 import { ensureProsodyAccount } from './prosody.ts';
 import { ChatHub } from './xmpp.ts';
@@ -15,8 +16,12 @@ export type ChatService = {
   chatPasswordOf(memberId: number): Promise<string>;
   /** Call after a friendship begins or ends: live sessions get the new roster and presence. */
   friendshipChanged(a: number, b: number): Promise<void>;
-  /** The embedded engine's sessions; null when Prosody is the chat server. */
+  /** Whether a friendship change also queues a roster change for an outside chat server. */
+  readonly rosterOutbox: boolean;
+  /** The embedded engine's sessions; null when another server carries chat. */
   readonly embedded: { readonly hub: ChatHub; readonly bosh: BoshManager } | null;
+  /** The roster delivery and node watcher when ejabberd carries chat; null otherwise. */
+  readonly ejabberd: { readonly delivery: RosterDelivery; readonly watcher: NodeWatcher } | null;
 };
 
 declare module 'fastify' {
@@ -37,6 +42,33 @@ export const chatPlugin = fp(
     const { chat: settings } = app.config;
     const passwordOf = (memberId: number) => deriveChatPassword(settings.secret, memberId);
 
+    if (settings.engine === 'ejabberd') {
+      const api = ejabberdApi(settings.ejabberdApiSockets);
+      const log = app.log.child({ chat: 'ejabberd' });
+      const delivery = rosterDelivery({ store: app.repos.rosterOutbox, api, domain: settings.domain, now: app.config.now, log });
+      let watcher: NodeWatcher | null = null;
+      app.decorate('chat', {
+        domain: settings.domain,
+        // ejabberd asks Amblio's authentication program, which derives the same password.
+        chatPasswordOf: async (memberId: number) => passwordOf(memberId),
+        // The change is already in the outbox, written with the friendship itself.
+        friendshipChanged: async () => delivery.kick(),
+        rosterOutbox: true,
+        embedded: null,
+        get ejabberd() {
+          return watcher ? { delivery, watcher } : null;
+        },
+      } satisfies ChatService);
+      app.addHook('onReady', async () => {
+        watcher = nodeWatcher({ api, domain: settings.domain, friendsOf: (member) => app.repos.friendships.friendsOf(member), log });
+        delivery.kick();
+      });
+      app.addHook('onClose', async () => {
+        await Promise.all([delivery.stop(), watcher?.stop()]);
+      });
+      return;
+    }
+
     if (settings.engine === 'prosody') {
       const tool = { prosodyctl: settings.prosodyctl, config: settings.prosodyConfig };
       app.decorate('chat', {
@@ -56,7 +88,9 @@ export const chatPlugin = fp(
         },
         // Prosody keeps its own rosters; friendships reach it through its roster, not from here.
         async friendshipChanged() {},
+        rosterOutbox: false,
         embedded: null,
+        ejabberd: null,
       } satisfies ChatService);
       return;
     }
@@ -71,7 +105,9 @@ export const chatPlugin = fp(
       domain: settings.domain,
       chatPasswordOf: async (memberId: number) => passwordOf(memberId),
       friendshipChanged: (a: number, b: number) => hub.friendshipChanged(a, b),
+      rosterOutbox: false,
       embedded: { hub, bosh },
+      ejabberd: null,
     } satisfies ChatService);
     // Held requests are answered before the server stops waiting for its connections, and
     // friends are told while the database is still open.

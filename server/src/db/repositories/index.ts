@@ -27,6 +27,7 @@ import { createPlaceRepository } from './places.ts';
 import { createPresenceRepository } from './presence.ts';
 import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
+import { createRosterOutboxRepository } from './roster-outbox.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
 import { createTokenRepository } from './tokens.ts';
 import { createTravelRepository } from './travel.ts';
@@ -49,6 +50,7 @@ export function createRepositories(db: Db) {
     travel: createTravelRepository(db),
     friendships: createFriendshipRepository(db),
     chatAccounts: createChatAccountRepository(db),
+    rosterOutbox: createRosterOutboxRepository(db),
     messages: createMessageRepository(db),
     visits: createVisitRepository(db),
     nearby: createNearbyRepository(db),

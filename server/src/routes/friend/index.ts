@@ -118,7 +118,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await repos.friendships.areFriends(me.id, other.id)) return { message: ALREADY_FRIENDS_MSG };
       const now = config.now();
       // Two members who ask each other are friends: the second request answers the first.
-      if (await repos.friendships.accept(other.id, me.id, now)) {
+      if (await repos.friendships.accept(other.id, me.id, now, { rosterOutbox: app.chat.rosterOutbox })) {
         await app.chat.friendshipChanged(other.id, me.id);
         return { message: NOW_FRIENDS_MSG };
       }
@@ -135,7 +135,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/friend/jabber_accept_friend/:user_id/:requester_id', { onRequest: requireMember, schema: answerSchema }, async (request): Promise<FriendAnswerReply> => {
     const me = actingMember(request, request.params.user_id);
     const requester = memberNumber(request.params.requester_id);
-    if (requester === null || !(await repos.friendships.accept(requester, me.id, config.now()))) throw noRequest();
+    if (requester === null || !(await repos.friendships.accept(requester, me.id, config.now(), { rosterOutbox: app.chat.rosterOutbox }))) throw noRequest();
     await app.chat.friendshipChanged(requester, me.id);
     return { success: true };
   });
