@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { type ThrowawayCluster, ejabberdInstalled, start } from '../../../deploy/ejabberd/throwaway-cluster.ts';
+import { haproxyInstalled, startBalancer } from '../../../deploy/haproxy/throwaway-balancer.ts';
 import type { AmblioApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { type TestStore, testApp, testStore } from '../testing.ts';
@@ -221,5 +222,25 @@ describe.skipIf(!ejabberdInstalled())('chat on an ejabberd cluster', { timeout: 
     aliceAgain.send(chatMessage(chat.jid(b), 'back on the other node'));
     await bob.next(isChat('back on the other node'));
     void alice.connection.reset();
+  });
+
+  it.skipIf(!haproxyInstalled())('needs no sticky sessions: one session’s requests go to either node through a round-robin balancer', async () => {
+    const chat = await clusterChat(2);
+    const [a, b] = chat.members as [number, number];
+    await chat.befriend(a, b);
+    const balancer = await startBalancer({ bosh: chat.cluster.boshUrls, domain: chat.cluster.domain });
+    onTestFinished(() => balancer.stop());
+    const bob = await chat.login(b, 0);
+    const alice = await connectChat(balancer.boshUrl, chat.jid(a), await chat.app.chat.chatPasswordOf(a));
+    onTestFinished(() => alice.disconnect());
+    for (const text of ['one', 'two', 'three', 'four']) {
+      alice.send(chatMessage(chat.jid(b), text));
+      await bob.next(isChat(text));
+      bob.send(chatMessage(chat.jid(a), `re ${text}`));
+      await alice.next(isChat(`re ${text}`));
+    }
+    // Only Alice's session goes through the balancer, and both nodes served it.
+    expect(await balancer.requestsTo(0)).toBeGreaterThan(2);
+    expect(await balancer.requestsTo(1)).toBeGreaterThan(2);
   });
 });
