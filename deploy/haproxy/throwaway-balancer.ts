@@ -44,11 +44,11 @@ export type ThrowawayBalancer = {
 
 const hostPort = (url: string) => new URL(url).host;
 
-/** One column of a chat node's line in HAProxy's `show stat` table. */
-function field(csv: string, index: number, name: string): string {
+/** One column of a server's line in HAProxy's `show stat` table: a chat node's, or an Amblio server's. */
+function field(csv: string, index: number, name: string, backend: 'chat' | 'app' = 'chat'): string {
   const lines = csv.split('\n');
   const columns = (lines[0] ?? '').replace(/^# /, '').split(',');
-  const line = lines.find((l) => l.startsWith(`chat,chat${index + 1},`));
+  const line = lines.find((l) => l.startsWith(`${backend},${backend}${index + 1},`));
   return line?.split(',')[columns.indexOf(name)] ?? '';
 }
 
@@ -97,14 +97,14 @@ export async function startBalancer(options: BalancerOptions): Promise<Throwaway
       await stop();
       throw new Error(`haproxy exited at start: ${log}`);
     }
-    // Ready once it listens and has taken every chat node for up.
+    // Ready once it listens and has taken every chat node and Amblio server for up.
     const up = await stats()
-      .then((csv) => options.bosh.every((_, i) => field(csv, i, 'status') === 'UP'))
+      .then((csv) => options.bosh.every((_, i) => field(csv, i, 'status') === 'UP') && (options.app ?? []).every((_, i) => field(csv, i, 'status', 'app') === 'UP'))
       .catch(() => false);
     if (up) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error('haproxy did not take the chat nodes for up');
+      throw new Error('haproxy did not take the chat nodes and Amblio servers for up');
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
