@@ -4,9 +4,9 @@ import { DEV_DEFAULTS } from '@amblio/contract';
 export type ChatConfig = {
   /**
    * "embedded": the server answers BOSH at /http-bind; "ejabberd": members chat on an ejabberd
-   * cluster that this server keeps the rosters of; "prosody": members chat on a Prosody server.
+   * cluster that this server keeps the rosters of.
    */
-  engine: 'embedded' | 'ejabberd' | 'prosody';
+  engine: 'embedded' | 'ejabberd';
   /** The XMPP domain of member addresses (the app's CHATDOMAIN). */
   domain: string;
   /** The key that members' chat passwords are derived from. */
@@ -17,10 +17,6 @@ export type ChatConfig = {
   inactivitySeconds: number;
   /** The unix sockets of the ejabberd nodes' HTTP API, one per node (engine "ejabberd"). */
   ejabberdApiSockets: string[];
-  /** The Prosody configuration file that `prosodyctl` is run with (engine "prosody"). */
-  prosodyConfig: string;
-  /** The `prosodyctl` program. */
-  prosodyctl: string;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -31,7 +27,10 @@ export const DEV_CHAT_SECRET = 'amblioDevChatSecret2026';
 export function chatConfigOf(env: Env): ChatConfig {
   const value = (name: string) => env[name]?.trim() || undefined;
   const engine = value('CHAT_ENGINE') ?? 'embedded';
-  if (engine !== 'embedded' && engine !== 'ejabberd' && engine !== 'prosody') throw new Error(`CHAT_ENGINE must be embedded, ejabberd or prosody, not "${engine}"`);
+  if (engine === 'prosody') {
+    throw new Error('CHAT_ENGINE=prosody is no longer offered: Prosody does not cluster and its rosters never learnt of friendships; run chat on ejabberd (CHAT_ENGINE=ejabberd, see the README)');
+  }
+  if (engine !== 'embedded' && engine !== 'ejabberd') throw new Error(`CHAT_ENGINE must be embedded or ejabberd, not "${engine}"`);
   const sockets = (value('EJABBERD_API_SOCKETS') ?? '').split(',').map((path) => path.trim()).filter((path) => path !== '');
   if (engine === 'ejabberd' && sockets.length === 0) throw new Error('CHAT_ENGINE=ejabberd needs EJABBERD_API_SOCKETS: the API socket of each ejabberd node, separated by commas');
   return {
@@ -41,8 +40,6 @@ export function chatConfigOf(env: Env): ChatConfig {
     maxWaitSeconds: seconds(env, 'CHAT_MAX_WAIT_SECONDS', 60),
     inactivitySeconds: seconds(env, 'CHAT_INACTIVITY_SECONDS', 60),
     ejabberdApiSockets: sockets,
-    prosodyConfig: value('PROSODY_CONFIG') ?? '/etc/prosody/prosody.cfg.lua',
-    prosodyctl: value('PROSODYCTL') ?? 'prosodyctl',
   };
 }
 

@@ -3,16 +3,12 @@ import fp from 'fastify-plugin';
 import { BoshManager } from './bosh.ts';
 import { type NodeWatcher, type RosterDelivery, ejabberdApi, nodeWatcher, rosterDelivery } from './ejabberd.ts';
 import { deriveChatPassword, isChatPassword } from './password.ts';
-import { ensureProsodyAccount } from './prosody.ts';
 import { ChatHub } from './xmpp.ts';
 
 /** What the rest of the server asks of chat. */
 export type ChatService = {
   readonly domain: string;
-  /**
-   * The member's own chat password (`jpass`), to hand to that member only. With Prosody it
-   * also makes sure the member has an account there.
-   */
+  /** The member's own chat password (`jpass`), to hand to that member only. */
   chatPasswordOf(memberId: number): Promise<string>;
   /** Call after a friendship begins or ends: live sessions get the new roster and presence. */
   friendshipChanged(a: number, b: number): Promise<void>;
@@ -34,8 +30,9 @@ declare module 'fastify' {
 const BODY_LIMIT = 64 * 1024;
 
 /**
- * Chat: the embedded XMPP-over-BOSH engine at /http-bind, or accounts on a Prosody server,
- * as the settings say. Either way members sign in with their member id and `jpass`.
+ * Chat: the embedded XMPP-over-BOSH engine at /http-bind, or an ejabberd cluster whose rosters
+ * this server keeps, as the settings say. Either way members sign in with their member id and
+ * `jpass`.
  */
 export const chatPlugin = fp(
   async (app: FastifyInstance) => {
@@ -66,32 +63,6 @@ export const chatPlugin = fp(
       app.addHook('onClose', async () => {
         await Promise.all([delivery.stop(), watcher?.stop()]);
       });
-      return;
-    }
-
-    if (settings.engine === 'prosody') {
-      const tool = { prosodyctl: settings.prosodyctl, config: settings.prosodyConfig };
-      app.decorate('chat', {
-        domain: settings.domain,
-        async chatPasswordOf(memberId: number) {
-          const password = passwordOf(memberId);
-          if (await app.repos.chatAccounts.has(memberId)) return password;
-          try {
-            await ensureProsodyAccount(tool, `${memberId}@${settings.domain}`, password);
-            await app.repos.chatAccounts.record(memberId, app.config.now());
-          } catch (error) {
-            // The member record still carries the password; the account is tried again the
-            // next time it is asked for.
-            app.log.error({ err: error, memberId }, 'could not make the chat account on Prosody');
-          }
-          return password;
-        },
-        // Prosody keeps its own rosters; friendships reach it through its roster, not from here.
-        async friendshipChanged() {},
-        rosterOutbox: false,
-        embedded: null,
-        ejabberd: null,
-      } satisfies ChatService);
       return;
     }
 

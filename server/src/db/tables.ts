@@ -238,7 +238,7 @@ export type FriendshipTable = {
   accepted: number | null;
 };
 
-/** The members whose account on the outside chat server (Prosody) has been made. */
+/** The members whose account on an outside chat server was made, when chat could run on Prosody; no longer written. */
 export type ChatAccountTable = { member_id: number; created: number };
 /** A roster change for both members of a pair, waiting to reach the outside chat server. */
 export type ChatRosterOutboxTable = {

@@ -14,7 +14,6 @@
 //    SQLite and, where it is installed, on PostgreSQL.
 import type { Db } from '../database.ts';
 import { createBadgeRepository } from './badges.ts';
-import { createChatAccountRepository } from './chat-accounts.ts';
 import { createContentRepository } from './content.ts';
 import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
@@ -49,7 +48,6 @@ export function createRepositories(db: Db) {
     badges: createBadgeRepository(db),
     travel: createTravelRepository(db),
     friendships: createFriendshipRepository(db),
-    chatAccounts: createChatAccountRepository(db),
     rosterOutbox: createRosterOutboxRepository(db),
     messages: createMessageRepository(db),
     visits: createVisitRepository(db),
