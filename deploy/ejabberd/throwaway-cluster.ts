@@ -58,6 +58,8 @@ export type ClusterOptions = {
   inactivitySeconds?: number;
   /** The largest BOSH body accepted, in bytes. */
   maxStanzaBytes?: number;
+  /** The most stanzas that may wait for one session before it is ended. */
+  maxQueueStanzas?: number;
 };
 
 export type ClusterNode = {
@@ -186,6 +188,7 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
         CORS_ORIGIN: options.corsOrigin ?? '*',
         MAX_INACTIVITY: options.inactivitySeconds ?? 60,
         MAX_STANZA_BYTES: options.maxStanzaBytes ?? 64 * 1024,
+        MAX_QUEUE_STANZAS: options.maxQueueStanzas ?? 500,
       }),
     );
     writeFileSync(
