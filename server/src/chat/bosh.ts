@@ -214,8 +214,11 @@ class BoshSession {
     this.outbox.push(text);
     this.outboxBytes += Buffer.byteLength(text);
     if (this.held.length > 0) return this.answerOldest();
-    // Nothing carries the stanzas away until the client asks again; one that stops asking, or
-    // cannot keep up, must not make the server keep an ever longer answer for it.
+    // A request being handled is held next and carries everything away (a member with many
+    // friends online gets all their presences while their own comes in).
+    if (this.inFlight.size > 0) return;
+    // Otherwise nothing carries the stanzas away until the client asks again; one that stops
+    // asking, or cannot keep up, must not make the server keep an ever longer answer for it.
     const { queueMaxStanzas, queueMaxBytes } = this.manager.limits;
     if (this.outbox.length > queueMaxStanzas || this.outboxBytes > queueMaxBytes) this.terminate('policy-violation');
   }

@@ -335,6 +335,20 @@ describe('the embedded chat engine’s limits', () => {
     await bob.next(presenceOf(jid, 'unavailable'));
   });
 
+  it('lets a member sign in whose friends online send more presences at once than the cap', async () => {
+    const chat = await chatServer(5, limited({ queueMaxStanzas: 2 }));
+    const [a, , ...others] = chat.members as [number, number, ...number[]];
+    for (const other of others) {
+      await chat.app.repos.friendships.request(a, other, chat.app.config.now());
+      await chat.app.repos.friendships.accept(a, other, chat.app.config.now());
+    }
+    const friends = [await chat.login(chat.members[1]!), ...(await Promise.all(others.map((other) => chat.login(other))))];
+    const alice = await chat.login(a);
+    for (const friend of friends) await alice.next(presenceFrom(friend, null));
+    alice.send(chatMessage(`${others[0]}@${chat.app.chat.domain}`, 'still here'));
+    await friends[1]!.next(isChat('still here'));
+  });
+
   it('answers a body over the size limit in the binding’s terms, and ends the session it names', async () => {
     const chat = await chatServer(2, limited({ bodyMaxBytes: 4096 }));
     const { raw, bob, jid } = await aliceSeenByBob(chat);
