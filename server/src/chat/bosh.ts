@@ -141,7 +141,11 @@ class BoshSession {
     const stored = this.answered.get(rid);
     if (stored !== undefined) {
       answer(stored);
-      if (this.held.length === 0) this.startInactivity();
+      // The client is there: with nothing held, the session's idle time starts again.
+      if (this.held.length === 0 && this.inFlight.size === 0) {
+        this.stopInactivity();
+        this.startInactivity();
+      }
       return;
     }
     const inFlight = this.inFlight.get(rid);

@@ -1,7 +1,7 @@
 // The XMPP side of the embedded chat engine: sign-in with SASL PLAIN, resource binding, the
 // roster from friendships, presence between friends and message routing between the live
-// sessions of friends in this process. It knows nothing of BOSH: a session is given a `send` for what it
-// writes, and the transport hands it the stanzas it reads.
+// sessions of friends in this process. It knows nothing of BOSH: a session is given a `send`
+// for what it writes, and the transport hands it the stanzas it reads.
 import { randomBytes } from 'node:crypto';
 import { type XmlElement, child, childElements, el, textOf } from './xml.ts';
 
