@@ -8,6 +8,7 @@ import { errorsPlugin, replyWithError } from './plugins/errors.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { readRoutes } from './routes/read/index.ts';
 import { accountsPlugin } from './auth/plugin.ts';
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(securityPlugin, { appDir: config.appDir });
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
+  await app.register(healthRoutes);
 
   await app.register(travelPlugin);
   await app.register(readRoutes);
