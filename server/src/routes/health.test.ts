@@ -59,7 +59,7 @@ describe('the health endpoints', () => {
     const { app, dataDir } = await testApp();
     app.database.sqlite!.pragma('busy_timeout = 50');
     const other = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-    onTestFinished(() => other.close());
+    onTestFinished(() => void other.close());
     other.exec('BEGIN EXCLUSIVE');
     const locked = await app.inject(tokenUrl('client_credentials'));
     expect([locked.statusCode, locked.headers['retry-after'], locked.json().error]).toEqual([503, '5', 'database_unavailable']);
