@@ -128,6 +128,47 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
 }
 
+/** The shortest chat secret a production start takes: members know their own derived password, so a short key could be found by trying. */
+export const MIN_CHAT_SECRET_LENGTH = 16;
+
+/**
+ * The settings that a production start lacks, by name: every server-side secret that is in use
+ * must be set, and differ from its development value. (The app's client id, client secret and
+ * SMS salt are not among them: they are shipped inside the app, so they protect no member.)
+ */
+export function missingProductionSettings(config: Config): string[] {
+  const missing: string[] = [];
+  const { secret } = config.chat;
+  if (secret === DEV_CHAT_SECRET || secret.length < MIN_CHAT_SECRET_LENGTH) missing.push('CHAT_SECRET');
+  if (config.signinProvider === 'real' && config.fbAppSecret === '') missing.push('FBAPPSECRET');
+  if (config.smsGateway === 'http') {
+    if (config.smsGatewayKey === '') missing.push('SMS_GATEWAY_KEY');
+    if (config.smsGatewayUrl === '') missing.push('SMS_GATEWAY_URL');
+  }
+  return missing;
+}
+
+/** The one line a production start that lacks settings stops with. */
+export function productionRefusal(missing: readonly string[]): string {
+  return (
+    `NODE_ENV=production needs these settings, each set to a value of this deployment's own: ${missing.join(', ')}` +
+    ` (CHAT_SECRET at least ${MIN_CHAT_SECRET_LENGTH} characters, not the development value)`
+  );
+}
+
+/** The settings that still have their development values, for the start-up log of a development server. */
+export function developmentDefaultsInUse(config: Config): string[] {
+  const defaults: Array<[string, boolean]> = [
+    ['CHAT_SECRET', config.chat.secret === DEV_CHAT_SECRET],
+    ['TOKENCLIENTID', config.tokenClientId === DEV_DEFAULTS.TOKENCLIENTID],
+    ['TOKENCLIENTSECRET', config.tokenClientSecret === DEV_DEFAULTS.TOKENCLIENTSECRET],
+    ['SMSSALT', config.smsSalt === DEV_DEFAULTS.SMSSALT],
+    ['FBAPPID', config.fbAppId === DEV_DEFAULTS.FBAPPID],
+    ['WBAPPID', config.wbAppId === DEV_DEFAULTS.WBAPPID],
+  ];
+  return defaults.filter(([, isDefault]) => isDefault).map(([name]) => name);
+}
+
 /** The settings that are safe to print at start-up: everything but the secrets. */
 export function describeConfig(config: Config): Record<string, string | number | boolean> {
   return {
