@@ -147,6 +147,18 @@ describe('two members asking each other at the same moment', () => {
   });
 });
 
+describe('replies with a member’s private data', () => {
+  it('are kept by no cache', async () => {
+    const { app, amy, ben } = await setUp();
+    await befriend(app, amy, ben);
+    await ok(app, ben, '/message/create', 'POST', { sender_id: ben.id, receiver_id: amy.id, body: 'hi', time: '9:00' });
+    for (const path of [`/member/show/${amy.id}`, `/member/show/${amy.id}/1`, `/message/show/${amy.id}`, `/friend/friendlist/${amy.id}/0/0/0/1`, `/message/${ben.id}/${amy.id}`]) {
+      const reply = await call(app, amy, path);
+      expect([reply.statusCode, reply.headers['cache-control']], path).toEqual([200, 'no-store']);
+    }
+  });
+});
+
 describe('the friend list', () => {
   it('pages by name and searches anywhere in the name, ignoring case; a cleared search lists all', async () => {
     const { app, amy } = await setUp();

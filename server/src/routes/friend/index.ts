@@ -86,8 +86,9 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/friend/friendlist/:owner/0/0/0/1',
     { onRequest: requireMember, schema: { params: Type.Object({ owner: MemberId }), querystring: TokenQuery, response: { 200: FriendListReplySchema, ...errors } } },
-    async (request): Promise<FriendListReply> => {
+    async (request, reply): Promise<FriendListReply> => {
       actingMember(request, request.params.owner);
+      reply.header('Cache-Control', 'no-store');
       const owner = await existing(request.params.owner);
       const [all, latest, waiting] = await Promise.all([friends(owner, ''), repos.messages.latestOf(owner.id), repos.messages.waitingBySender(owner.id)]);
       const recency = (member: MemberRecord) => latest.get(member.id)?.created ?? -1;
