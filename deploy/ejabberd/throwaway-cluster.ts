@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/src/free-port.ts';
+import { chatConfigOf } from '../../server/src/chat/config.ts';
 import { callApi } from '../../server/src/chat/ejabberd.ts';
 
 export { callApi };
@@ -143,6 +144,8 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
   const prefix = `amblio${randomBytes(3).toString('hex')}`;
   const epmdPort = await freePort();
   const template = readFileSync(CONFIG_TEMPLATE, 'utf8');
+  // The embedded engine's limits, unless the caller sets others.
+  const limits = chatConfigOf({});
 
   // ejabberd hands the program's command line to the system split at spaces, so the program is
   // a small wrapper with every path quoted.
@@ -186,9 +189,9 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
         API_SOCKET: apiSocket,
         EXTAUTH_PROGRAM: wrapper,
         CORS_ORIGIN: options.corsOrigin ?? '*',
-        MAX_INACTIVITY: options.inactivitySeconds ?? 60,
-        MAX_STANZA_BYTES: options.maxStanzaBytes ?? 64 * 1024,
-        MAX_QUEUE_STANZAS: options.maxQueueStanzas ?? 500,
+        MAX_INACTIVITY: options.inactivitySeconds ?? limits.inactivitySeconds,
+        MAX_STANZA_BYTES: options.maxStanzaBytes ?? limits.bodyMaxBytes,
+        MAX_QUEUE_STANZAS: options.maxQueueStanzas ?? limits.queueMaxStanzas,
       }),
     );
     writeFileSync(
