@@ -243,4 +243,21 @@ describe.skipIf(!ejabberdInstalled())('chat on an ejabberd cluster', { timeout: 
     expect(await balancer.requestsTo(0)).toBeGreaterThan(2);
     expect(await balancer.requestsTo(1)).toBeGreaterThan(2);
   });
+
+  it('takes a BOSH body up to the embedded engine’s limit, and refuses a larger one', async () => {
+    const chat = await clusterChat(2);
+    const [a, b] = chat.members as [number, number];
+    await chat.befriend(a, b);
+    const alice = await chat.login(a, 0);
+    const bob = await chat.login(b, 1);
+    const limit = loadConfig({}).chat.bodyMaxBytes;
+    const long = '長'.repeat(Math.floor((limit - 2000) / 3));
+    alice.send(chatMessage(chat.jid(b), long));
+    await bob.next(isChat(long));
+    const sid = (alice.connection as unknown as { _proto: { sid: string } })._proto.sid;
+    const tooLong = `<body xmlns="http://jabber.org/protocol/httpbind" sid="${sid}" rid="1"><message xmlns="jabber:client" to="${chat.jid(b)}" type="chat"><body>${'x'.repeat(limit)}</body></message></body>`;
+    const reply = await fetch(chat.cluster.boshUrls[0]!, { method: 'POST', headers: { 'content-type': 'text/xml; charset=utf-8' }, body: tooLong });
+    expect(reply.status).toBe(403);
+    expect(bob.received.some((s) => textIn(s, 'body')?.startsWith('xxxx') === true)).toBe(false);
+  });
 });
