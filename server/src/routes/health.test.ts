@@ -23,7 +23,7 @@ const DOWN = { healthz: 200, readyz: [503, '5'], grant: [503, '5', 'database_una
 
 describe('the health endpoints', () => {
   it('say the process is up and ready, and not ready while it drains', async () => {
-    const { app } = await testApp();
+    const { app, logs } = await testApp();
     const healthz = await app.inject('/healthz');
     expect([healthz.statusCode, healthz.json(), healthz.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
     const readyz = await app.inject('/readyz');
@@ -33,6 +33,8 @@ describe('the health endpoints', () => {
     const draining = await app.inject('/readyz');
     expect([draining.statusCode, draining.json().error, draining.headers['retry-after']]).toEqual([503, 'draining', '5']);
     expect((await app.inject('/healthz')).statusCode).toBe(200);
+    // Asked every few seconds, they would bury every other request in the log.
+    expect(logs.filter((line) => /\/(healthz|readyz)/.test(line) && line.includes('request completed'))).toEqual([]);
   });
 
   // A cluster of this test's own: the run's shared one serves every other test meanwhile.
