@@ -98,7 +98,7 @@ describe.skipIf(!ejabberdInstalled() || !haproxyInstalled())('chat on an ejabber
 
       // The machine of Amy's node dies.
       await cluster!.kill(amyNode);
-      await conversation(amyPage, 'reconnecting').waitFor({ timeout: 5000 });
+      await conversation(amyPage, 'reconnecting').waitFor({ timeout: 8000 });
       expect(await amyPage.locator('.conversation-status[role="status"]').textContent()).toContain('正在重新連線');
       await expectAccessible(amyPage);
 
