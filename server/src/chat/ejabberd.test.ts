@@ -260,4 +260,27 @@ describe.skipIf(!ejabberdInstalled())('chat on an ejabberd cluster', { timeout: 
     expect(reply.status).toBe(403);
     expect(bob.received.some((s) => textIn(s, 'body')?.startsWith('xxxx') === true)).toBe(false);
   });
+
+  it('gets the rosters from friendships made through the friend routes, both by an answer and by two requests that meet', async () => {
+    const chat = await clusterChat(0);
+    const now = chat.app.config.now();
+    const signed = async (uid: string) => {
+      const record = await chat.app.repos.members.forProvider('facebook', uid, { fullName: uid, gender: 'f', photo: '' }, now);
+      return { id: record.id, token: await chat.app.repos.tokens.issue({ kind: 'member', memberId: record.id, phone: null, expires: now + 3_600_000, now }) };
+    };
+    const [amy, ben, cat] = [await signed('fb-amy'), await signed('fb-ben'), await signed('fb-cat')];
+    const call = async (who: { token: string }, method: 'GET' | 'POST', url: string) => {
+      const reply = await chat.app.inject({ method, url: `${url}?access_token=${who.token}`, ...(method === 'POST' ? { payload: {} } : {}) });
+      expect(reply.statusCode, reply.body).toBe(200);
+    };
+    await call(amy, 'POST', `/friend/jabber_add_friend/${amy.id}/${ben.id}`);
+    await call(ben, 'GET', `/friend/jabber_accept_friend/${ben.id}/${amy.id}`);
+    await call(cat, 'POST', `/friend/jabber_add_friend/${cat.id}/${amy.id}`);
+    await call(amy, 'POST', `/friend/jabber_add_friend/${amy.id}/${cat.id}`);
+    await chat.app.chat.ejabberd!.delivery.idle();
+    expect((await chat.rosterOf(amy.id)).sort()).toEqual([`${chat.jid(ben.id)} both`, `${chat.jid(cat.id)} both`].sort());
+    expect(await chat.rosterOf(ben.id)).toEqual([`${chat.jid(amy.id)} both`]);
+    expect(await chat.rosterOf(cat.id)).toEqual([`${chat.jid(amy.id)} both`]);
+    expect(await chat.app.repos.rosterOutbox.count()).toBe(0);
+  });
 });
