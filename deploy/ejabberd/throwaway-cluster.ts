@@ -172,35 +172,41 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
     ...(options.amblio.databaseUrl ? { AMBLIO_DATABASE_URL: options.amblio.databaseUrl } : {}),
   };
 
-  const epmd = spawn('setpriv', ['--pdeathsig', 'TERM', 'epmd', '-port', String(epmdPort), '-address', '127.0.0.1'], { stdio: 'ignore', env: baseEnv });
   const nodes: NodeState[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const nodeDir = join(dir, `node${i + 1}`);
-    mkdirSync(join(nodeDir, 'spool'), { recursive: true });
-    const [boshPort, c2sPort, distPort] = [await freePort(), await freePort(), await freePort()];
-    const apiSocket = join(dir, `api${i + 1}.sock`);
-    writeFileSync(
-      join(nodeDir, 'ejabberd.yml'),
-      fillTemplate(template, {
-        DOMAIN: domain,
-        BOSH_IP: '127.0.0.1',
-        BOSH_PORT: boshPort,
-        C2S_PORT: c2sPort,
-        API_SOCKET: apiSocket,
-        EXTAUTH_PROGRAM: wrapper,
-        CORS_ORIGIN: options.corsOrigin ?? '*',
-        MAX_INACTIVITY: options.inactivitySeconds ?? limits.inactivitySeconds,
-        MAX_STANZA_BYTES: options.maxStanzaBytes ?? limits.bodyMaxBytes,
-        MAX_QUEUE_STANZAS: options.maxQueueStanzas ?? limits.queueMaxStanzas,
-      }),
-    );
-    writeFileSync(
-      join(nodeDir, 'vm.args'),
-      `-setcookie ${cookie}\n-kernel inet_dist_use_interface {127,0,0,1}\n-kernel inet_dist_listen_min ${distPort}\n-kernel inet_dist_listen_max ${distPort}\n`,
-      { mode: 0o600 },
-    );
-    nodes.push({ name: `${prefix}n${i + 1}@localhost`, dir: nodeDir, boshPort, apiSocket, child: null });
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const nodeDir = join(dir, `node${i + 1}`);
+      mkdirSync(join(nodeDir, 'spool'), { recursive: true });
+      const [boshPort, c2sPort, distPort] = [await freePort(), await freePort(), await freePort()];
+      const apiSocket = join(dir, `api${i + 1}.sock`);
+      writeFileSync(
+        join(nodeDir, 'ejabberd.yml'),
+        fillTemplate(template, {
+          DOMAIN: domain,
+          BOSH_IP: '127.0.0.1',
+          BOSH_PORT: boshPort,
+          C2S_PORT: c2sPort,
+          API_SOCKET: apiSocket,
+          EXTAUTH_PROGRAM: wrapper,
+          CORS_ORIGIN: options.corsOrigin ?? '*',
+          MAX_INACTIVITY: options.inactivitySeconds ?? limits.inactivitySeconds,
+          MAX_STANZA_BYTES: options.maxStanzaBytes ?? limits.bodyMaxBytes,
+          MAX_QUEUE_STANZAS: options.maxQueueStanzas ?? limits.queueMaxStanzas,
+        }),
+      );
+      writeFileSync(
+        join(nodeDir, 'vm.args'),
+        `-setcookie ${cookie}\n-kernel inet_dist_use_interface {127,0,0,1}\n-kernel inet_dist_listen_min ${distPort}\n-kernel inet_dist_listen_max ${distPort}\n`,
+        { mode: 0o600 },
+      );
+      nodes.push({ name: `${prefix}n${i + 1}@localhost`, dir: nodeDir, boshPort, apiSocket, child: null });
+    }
+  } catch (error) {
+    // A configuration that cannot be written leaves nothing behind.
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
+  const epmd = spawn('setpriv', ['--pdeathsig', 'TERM', 'epmd', '-port', String(epmdPort), '-address', '127.0.0.1'], { stdio: 'ignore', env: baseEnv });
 
   const launch = (node: NodeState) => {
     // A socket left behind by a killed node would stop its listener from starting.
@@ -210,7 +216,8 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
     const out = openSync(join(node.dir, 'erlang.log'), 'a');
     const child = spawn(
       'setpriv',
-      ['--pdeathsig', 'TERM', 'erl', '-sname', node.name, '-args_file', join(node.dir, 'vm.args'), '-noinput', '-noshell', '-mnesia', 'dir', erlString(join(node.dir, 'spool')), '-s', 'ejabberd'],
+      // Never an epmd of its own, which would outlive the cluster: this cluster's epmd runs already.
+      ['--pdeathsig', 'TERM', 'erl', '-sname', node.name, '-start_epmd', 'false', '-args_file', join(node.dir, 'vm.args'), '-noinput', '-noshell', '-mnesia', 'dir', erlString(join(node.dir, 'spool')), '-s', 'ejabberd'],
       {
         cwd: node.dir,
         stdio: ['ignore', out, out],
@@ -261,7 +268,7 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
     new Promise<void>((resolvePromise, reject) => {
       execFile(
         'erl',
-        ['-sname', `${prefix}ctl${randomBytes(2).toString('hex')}@localhost`, '-hidden', '-noinput', '-noshell', '-args_file', ctlArgs, '-s', 'ejabberd_ctl', '-extra', node.name, 'join_cluster', to.name],
+        ['-sname', `${prefix}ctl${randomBytes(2).toString('hex')}@localhost`, '-start_epmd', 'false', '-hidden', '-noinput', '-noshell', '-args_file', ctlArgs, '-s', 'ejabberd_ctl', '-extra', node.name, 'join_cluster', to.name],
         { env: baseEnv, timeout: 60_000 },
         (error, stdout, stderr) => (error ? reject(new Error(`join_cluster of ${node.name} failed: ${stdout}${stderr}`)) : resolvePromise()),
       );
@@ -288,6 +295,11 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
   };
 
   try {
+    const epmdBy = Date.now() + 10_000;
+    while (!(await listening(epmdPort))) {
+      if (epmd.exitCode !== null || Date.now() > epmdBy) throw new Error(`epmd did not start on port ${epmdPort}`);
+      await pause(50);
+    }
     for (const node of nodes) launch(node);
     await Promise.all(nodes.map((node) => ready(node)));
     const [first, ...others] = nodes as [NodeState, ...NodeState[]];
