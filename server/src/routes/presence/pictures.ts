@@ -55,15 +55,28 @@ export function isWholePicture(bytes: Uint8Array, kind: PictureKind): boolean {
 
 /** The largest picture, in pixels, that is decoded at all. */
 const MAX_PIXELS = 40_000_000;
+/**
+ * The longest side a stored picture keeps. The app sends photos a few hundred pixels wide;
+ * anything larger is scaled down as it is read (a JPEG decodes straight at a half or a quarter),
+ * which keeps a 40-megapixel decode to a few tens of megabytes instead of a few hundred, and a
+ * stored file to a size that a screen can use.
+ */
+export const MAX_STORED_SIDE = 2048;
+
+// Every upload is decoded once: libvips' cache of operations and their pixels would only hold
+// memory for pictures that are never asked for again.
+sharp.cache(false);
 
 /**
- * The picture decoded and written again: turned upright by its orientation tag, and with
- * nothing of the original's metadata (EXIF, GPS position, XMP, ICC, comments) kept. A PNG stays
- * a PNG; JPEG and WebP become JPEG.
+ * The picture decoded and written again: turned upright by its orientation tag, no larger than
+ * MAX_STORED_SIDE on either side, and with nothing of the original's metadata (EXIF, GPS
+ * position, XMP, ICC, comments) kept. A PNG stays a PNG; JPEG and WebP become JPEG.
  */
 export async function reencode(bytes: Uint8Array, kind: PictureKind): Promise<{ bytes: Uint8Array; extension: UploadExtension }> {
   try {
-    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS }).rotate();
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, sequentialRead: true })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
     if (kind === 'png') return { bytes: await image.png().toBuffer(), extension: 'png' };
     return { bytes: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), extension: 'jpg' };
   } catch {
