@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { AmblioApp } from '../../app.ts';
 import { testApp, testStore } from '../../testing.ts';
 import { DecodeGate, GateFullError } from './decode-gate.ts';
-import { MAX_STORED_SIDE } from './pictures.ts';
+import { MAX_STORED_SIDE, PictureScan, isWholeScan } from './pictures.ts';
 
 function multipart(data: Buffer, filename = 'IMG_42.jpg', type = 'image/jpeg') {
   const boundary = '----amblioUploadBoundary51c3';
@@ -59,6 +59,8 @@ describe('the photo upload, which takes no token', () => {
     const kept = replies.filter((reply) => reply.statusCode === 200).map((reply) => reply.body.split('/').pop()!);
     expect(kept.every((name) => existsSync(join(dataDir, 'uploads', name)))).toBe(true);
     expect(await app.database.db.selectFrom('upload').select('name').execute()).toHaveLength(kept.length);
+    // Nothing is left of the files while they were received.
+    expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
   });
 
   it('keeps a large picture no larger than a screen can use', async () => {
@@ -66,7 +68,35 @@ describe('the photo upload, which takes no token', () => {
     const reply = await upload(app, await noisyJpeg(4000, 3000));
     expect(reply.statusCode, reply.body).toBe(200);
     const stored = await sharp((await app.inject({ url: reply.body })).rawPayload).metadata();
-    expect([stored.width, stored.height]).toEqual([MAX_STORED_SIDE, 1536]);
+    expect([stored.width, stored.height]).toEqual([MAX_STORED_SIDE, (MAX_STORED_SIDE * 3) / 4]);
+  });
+});
+
+describe('a picture judged as it arrives in pieces', () => {
+  const judged = (pieces: string[]) => {
+    const jpeg = [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), ...pieces.map((piece) => Buffer.from(piece, 'latin1')), Buffer.from([0xff, 0xd9])];
+    const scan = new PictureScan();
+    for (const piece of jpeg) scan.add(piece);
+    return isWholeScan(scan, 'jpeg');
+  };
+
+  it.each([
+    ['markup inside one piece', ['ab<script>cd'], false],
+    ['markup split between two pieces', ['abc<scr', 'ipt>def'], false],
+    ['markup whose word ends with the piece', ['abc<script', ' src=x>'], false],
+    ['a longer word split at its end', ['abc<script', 'ing'], true],
+    ['markup at the very end of the file', ['x<svg'], false],
+    ['no markup at all', ['just bytes', ' and more'], true],
+  ])('tells %s', (_, pieces, whole) => {
+    expect(judged(pieces)).toBe(whole);
+  });
+
+  it('refuses markup far into a large upload', async () => {
+    const { app } = await testApp();
+    const jpeg = await noisyJpeg(800, 600);
+    const polyglot = Buffer.concat([jpeg.subarray(0, jpeg.length - 2), Buffer.alloc(300_000, 0x41), Buffer.from('<html>'), Buffer.from([0xff, 0xd9])]);
+    expect((await upload(app, polyglot)).statusCode).toBe(422);
+    expect(await app.database.db.selectFrom('upload').select('name').execute()).toEqual([]);
   });
 });
 
