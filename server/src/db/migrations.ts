@@ -514,8 +514,9 @@ export const MIGRATIONS: readonly Migration[] = [
     async up(db) {
       await db.schema.alterTable('upload').addColumn('claimed', TIME).execute();
       await db.schema.alterTable('upload').addColumn('removing', TIME).execute();
-      // The sweep looks for old uploads that nothing took up.
-      await db.schema.createIndex('upload_by_age').on('upload').columns(['created']).execute();
+      // The sweep looks for old uploads that nothing took up, and for removals left half-way.
+      await db.schema.createIndex('upload_unclaimed_by_age').on('upload').columns(['claimed', 'removing', 'created']).execute();
+      await db.schema.createIndex('upload_by_removal').on('upload').column('removing').execute();
       // Uploads that members and places already show were taken up before this step.
       const names = new Set<string>();
       for (const table of ['member', 'recommended_place']) {
