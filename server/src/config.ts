@@ -220,10 +220,8 @@ export function missingProductionSettings(config: Config): string[] {
 
 /** The one line a production start that lacks settings stops with. */
 export function productionRefusal(missing: readonly string[]): string {
-  return (
-    `NODE_ENV=production needs these settings, each set to a value of this deployment's own: ${missing.join(', ')}` +
-    ` (CHAT_SECRET at least ${MIN_CHAT_SECRET_LENGTH} characters, not the development value)`
-  );
+  const chat = missing.includes('CHAT_SECRET') ? ` (CHAT_SECRET of at least ${MIN_CHAT_SECRET_LENGTH} characters, not the development value)` : '';
+  return `NODE_ENV=production needs these settings, each set to a value of this deployment's own: ${missing.join(', ')}${chat}`;
 }
 
 /** The settings that still have their development values, for the start-up log of a development server. */
