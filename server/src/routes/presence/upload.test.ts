@@ -46,8 +46,10 @@ describe('the photo upload, which takes no token', () => {
 
   it('decodes only so many pictures at once, and refuses uploads past a full line as busy', async () => {
     const { app, dataDir } = await testApp({ upload: { perAddress: 1000, decodes: 1, queue: 1, unclaimedMs: 86_400_000, sweepIntervalMs: 3_600_000 } });
-    const big = await noisyJpeg(5000, 4000);
-    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(app, big)));
+    // Each takes a few hundred milliseconds to decode, far longer than the eight take to arrive.
+    const big = await noisyJpeg(7000, 5000);
+    expect(big.length).toBeLessThan(2 * 1024 * 1024);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(app, big)));
     const statuses = replies.map((reply) => reply.statusCode);
     expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(2);
     const busy = replies.filter((reply) => reply.statusCode === 503);
