@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -63,6 +63,18 @@ describe('the photo upload, which takes no token', () => {
     expect(await app.database.db.selectFrom('upload').select('name').execute()).toHaveLength(kept.length);
     // Nothing is left of the files while they were received.
     expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
+  });
+
+  it('clears at start what a stopped process left half-received, and nothing newer', async () => {
+    const store = await testStore();
+    const incoming = join(store.dataDir, 'incoming');
+    mkdirSync(incoming, { recursive: true });
+    writeFileSync(join(incoming, 'left-behind.part'), 'half a photo');
+    utimesSync(join(incoming, 'left-behind.part'), new Date(Date.now() - 2 * 60 * 60 * 1000), new Date(Date.now() - 2 * 60 * 60 * 1000));
+    writeFileSync(join(incoming, 'arriving.part'), 'another process is receiving this');
+    const { app } = await testApp(store);
+    await app.ready();
+    expect(readdirSync(incoming)).toEqual(['arriving.part']);
   });
 
   it('keeps a large picture no larger than a screen can use', async () => {
