@@ -103,9 +103,10 @@ export const MAX_STORED_SIDE = 1280;
 sharp.cache(false);
 
 /**
- * The picture (its bytes, or the path of a file that holds them) decoded and written again: turned upright by its orientation tag, no larger than
- * MAX_STORED_SIDE on either side, and with nothing of the original's metadata (EXIF, GPS
- * position, XMP, ICC, comments) kept. A PNG stays a PNG; JPEG and WebP become JPEG.
+ * The picture (its bytes, or the path of a file that holds them) decoded and written again:
+ * turned upright by its orientation tag, no larger than MAX_STORED_SIDE on either side, and with
+ * nothing of the original's metadata (EXIF, GPS position, XMP, ICC, comments) kept. A PNG stays
+ * a PNG; JPEG and WebP become JPEG.
  */
 export async function reencode(input: Uint8Array | string, kind: PictureKind): Promise<{ bytes: Uint8Array; extension: UploadExtension }> {
   try {
