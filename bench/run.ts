@@ -21,6 +21,8 @@
 // - chat.cluster: 1,000 BOSH sessions over a two-node ejabberd cluster, 500 pairs of friends
 //   each sending a message a second: messages per second held, p99 latency, memory per session
 //   on each node (bench/chat-cluster.ts).
+// - uploads: how far 60 concurrent 40-megapixel uploads raise the server's resident memory
+//   (bench/uploads.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -224,3 +226,4 @@ await (await import('./chat.ts')).benchChat(print);
 await (await import('./chat-cluster.ts')).benchChatCluster(print);
 await (await import('./presence.ts')).benchPresence(print);
 await (await import('./ranking.ts')).benchRanking(print);
+await (await import('./uploads.ts')).benchUploads(print);
