@@ -153,9 +153,14 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
   writeFileSync(wrapper, `#!/bin/sh\ncd ${shQuote(repoDir)} || exit 1\nexec ${shQuote(process.execPath)} --import tsx ${shQuote(EXTAUTH_PROGRAM)}\n`, { mode: 0o700 });
   const inetrc = join(dir, 'inetrc');
   writeFileSync(inetrc, '{lookup, [file]}.\n{host, {127,0,0,1}, ["localhost"]}.\n');
-  // The cookie stays in files only the owner can read, off every command line.
+  // The cookie stays in files only the owner can read, off every command line (an args file is
+  // expanded onto the Erlang VM's command line, which every user of the machine can read):
+  // Erlang reads it from .erlang.cookie in HOME, which is the cluster's folder for the control
+  // program and each node's own folder for the nodes.
+  const writeCookie = (home: string) => writeFileSync(join(home, '.erlang.cookie'), cookie, { mode: 0o400 });
+  writeCookie(dir);
   const ctlArgs = join(dir, 'ctl.args');
-  writeFileSync(ctlArgs, `-setcookie ${cookie}\n-kernel inet_dist_use_interface {127,0,0,1}\n`, { mode: 0o600 });
+  writeFileSync(ctlArgs, '-kernel inet_dist_use_interface {127,0,0,1}\n', { mode: 0o600 });
 
   const baseEnv: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -196,9 +201,10 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
       );
       writeFileSync(
         join(nodeDir, 'vm.args'),
-        `-setcookie ${cookie}\n-kernel inet_dist_use_interface {127,0,0,1}\n-kernel inet_dist_listen_min ${distPort}\n-kernel inet_dist_listen_max ${distPort}\n`,
+        `-kernel inet_dist_use_interface {127,0,0,1}\n-kernel inet_dist_listen_min ${distPort}\n-kernel inet_dist_listen_max ${distPort}\n`,
         { mode: 0o600 },
       );
+      writeCookie(nodeDir);
       nodes.push({ name: `${prefix}n${i + 1}@localhost`, dir: nodeDir, boshPort, apiSocket, child: null });
     }
   } catch (error) {
@@ -269,7 +275,7 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
       execFile(
         'erl',
         ['-sname', `${prefix}ctl${randomBytes(2).toString('hex')}@localhost`, '-start_epmd', 'false', '-hidden', '-noinput', '-noshell', '-args_file', ctlArgs, '-s', 'ejabberd_ctl', '-extra', node.name, 'join_cluster', to.name],
-        { env: baseEnv, timeout: 60_000 },
+        { env: { ...baseEnv, HOME: dir }, timeout: 60_000 },
         (error, stdout, stderr) => (error ? reject(new Error(`join_cluster of ${node.name} failed: ${stdout}${stderr}`)) : resolvePromise()),
       );
     });
