@@ -5,7 +5,7 @@ import { type Config, loadConfig } from './config.ts';
 import { loggerOptions, OneLineRequestLog } from './logging.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
-import { buildValidator, inputPlugin } from './plugins/input.ts';
+import { inputPlugin, validatorFactory } from './plugins/input.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
@@ -66,7 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
     // Malformed URLs are refused before routing; answer them like every other error.
     frameworkErrors: replyWithError,
     // Paths and query strings are converted from text; JSON bodies must arrive typed.
-    schemaController: { compilersFactory: { buildValidator } },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);

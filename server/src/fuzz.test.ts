@@ -152,38 +152,40 @@ const plainQuery = (query: Record<string, string> = {}) =>
 
 const hostileSegments = [...HOSTILE_TEXTS.map(encodeURIComponent), ...HOSTILE_ENCODED];
 
-/** Every probe of a route: as given, then each path segment, query value and body field made hostile in turn. */
-function probesOf(route: Route): Probe[] {
+/** A route's request with some of its parts replaced: params and query values already encoded, the body as JSON text. */
+function probeOf(route: Route, change: { params?: Record<string, string>; query?: Record<string, string>; payload?: string } = {}): Probe {
   const method = route.method ?? (route.body ? 'POST' : 'GET');
   const headers = { ...(route.body ? { 'content-type': 'application/json' } : {}), ...route.headers };
-  const params = encodedParams(route.params);
-  const query = plainQuery(route.query);
-  const body = route.body ? JSON.stringify(route.body) : undefined;
-  const probe = (p: Record<string, string>, q: Record<string, string>, payload = body): Probe => ({
-    method,
-    url: urlOf(route, p, encodedQuery(q)),
-    headers,
-    ...(payload !== undefined ? { payload } : {}),
-  });
+  const params = { ...encodedParams(route.params), ...change.params };
+  const query = { ...plainQuery(route.query), ...change.query };
+  const payload = change.payload ?? (route.body ? JSON.stringify(route.body) : undefined);
+  return { method, url: urlOf(route, params, encodedQuery(query)), headers, ...(payload !== undefined ? { payload } : {}) };
+}
 
-  const probes = [probe(params, query)];
-  for (const name of Object.keys(params)) {
-    for (const value of hostileSegments) probes.push(probe({ ...params, [name]: value }, query));
+/** The body of a route with one field's value replaced by a JSON text. */
+function withField(route: Route, field: string, json: string): string {
+  return JSON.stringify({ ...route.body, [field]: '\u0001' }).replace('"\\u0001"', () => json);
+}
+
+/** Every probe of a route: as given, then each path segment, query value and body field made hostile in turn. */
+function probesOf(route: Route): Probe[] {
+  const probes = [probeOf(route)];
+  for (const name of Object.keys(route.params ?? {})) {
+    for (const value of hostileSegments) probes.push(probeOf(route, { params: { [name]: value } }));
   }
   for (const key of route.fuzzQuery ?? []) {
-    for (const value of hostileSegments) probes.push(probe(params, { ...query, [key]: value }));
+    for (const value of hostileSegments) probes.push(probeOf(route, { query: { [key]: value } }));
     // A key given twice arrives as a list.
-    probes.push({ ...probe(params, query), url: `${urlOf(route, params, encodedQuery(query))}&${key}=a` });
+    const given = probeOf(route);
+    probes.push({ ...given, url: `${given.url}&${key}=a` });
   }
   if (route.body) {
     for (const field of Object.keys(route.body)) {
       const { [field]: _dropped, ...without } = route.body;
-      probes.push(probe(params, query, JSON.stringify(without)));
-      for (const value of HOSTILE_JSON) {
-        probes.push(probe(params, query, JSON.stringify({ ...route.body, [field]: '\u0001' }).replace('"\\u0001"', value)));
-      }
+      probes.push(probeOf(route, { payload: JSON.stringify(without) }));
+      for (const value of HOSTILE_JSON) probes.push(probeOf(route, { payload: withField(route, field, value) }));
     }
-    for (const payload of HOSTILE_BODIES) probes.push(probe(params, query, payload));
+    for (const payload of HOSTILE_BODIES) probes.push(probeOf(route, { payload }));
   }
   return probes;
 }
@@ -397,6 +399,31 @@ describe('hostile input never gets a 5xx', () => {
         throw error;
       }
       if (status >= 500 || (status >= 400 && !isErrorReply(body))) failures.push(`${name} → ${status} ${body.slice(0, 200)}`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('the chat endpoint, with BOSH bodies broken in every way', async () => {
+    const { app } = await fixture();
+    const ns = 'xmlns="http://jabber.org/protocol/httpbind" xmlns:xmpp="urn:xmpp:xbosh"';
+    const domain = app.config.chat.domain;
+    const bodies = [
+      `<body rid="1e309" to="${domain}" wait="60" hold="1" ${ns}/>`,
+      `<body rid="${'9'.repeat(40)}" to="${domain}" wait="60" hold="1" ${ns}/>`,
+      `<body rid="1" to="${domain}" wait="Infinity" hold="NaN" ${ns}/>`,
+      `<body rid="1" to="${domain}" wait="-1" hold="-1" ${ns}/>`,
+      `<body rid="1" to="${domain}\u0000" wait="60" hold="1" ${ns}/>`,
+      `<body rid="2" sid="\u0000" ${ns}/>`,
+      `<body rid="2" sid="${'x'.repeat(5000)}" ${ns}/>`,
+      `<body rid="1" to="${domain}"`,
+      '<!DOCTYPE body [<!ENTITY a "a">]><body rid="1"/>',
+      '',
+      'hello',
+    ];
+    const failures: string[] = [];
+    for (const payload of bodies) {
+      const reply = await app.inject({ method: 'POST', url: '/http-bind', payload, headers: { 'content-type': 'text/xml; charset=utf-8' } });
+      if (reply.statusCode >= 500) failures.push(`${payload.slice(0, 80)} → ${reply.statusCode} ${reply.body.slice(0, 200)}`);
     }
     expect(failures).toEqual([]);
   });

@@ -13,12 +13,16 @@ type Validate = ReturnType<ReturnType<ValidatorFactory>>;
  * Converted text is also checked to be a finite number: Ajv turns "Infinity" and "1e309" into
  * Infinity and then skips every bound of the schema for it.
  */
-export const buildValidator: ValidatorFactory = (externalSchemas, options = {}) => {
+export function validatorFactory(): ValidatorFactory {
+  // One pool per server, as Fastify keeps it: contexts with the same options share an Ajv instance.
   const pool = AjvCompiler();
-  const fromText = pool(externalSchemas, options);
-  const asSent = pool(externalSchemas, { ...options, mode: undefined, customOptions: { ...options.customOptions, coerceTypes: false } });
-  return (route) => (route.httpPart === 'body' ? asSent(route) : finiteOnly(fromText(route)));
-};
+  return (externalSchemas, options = {}) => {
+    const fromText = pool(externalSchemas, options);
+    // JSON Schema mode (no `mode`), which our schemas are written in.
+    const asSent = pool(externalSchemas, { ...options, mode: undefined, customOptions: { ...options.customOptions, coerceTypes: false } });
+    return (route) => (route.httpPart === 'body' ? asSent(route) : finiteOnly(fromText(route)));
+  };
+}
 
 function finiteOnly(validate: Validate): Validate {
   const checked = ((data: unknown, context?: object) => {
