@@ -95,6 +95,9 @@ type Fixture = {
   clientToken: string;
   /** A token of the local sign-in provider for Facebook, as its sign-in page gives one. */
   facebookToken: string;
+  /** Test identities of the local sign-in provider, with a token of each. */
+  facebook: { uid: string; token: string };
+  weibo: { uid: string; token: string };
   salt: string;
   clientId: string;
   clientSecret: string;
@@ -118,7 +121,14 @@ async function fixture(): Promise<Fixture> {
   const clientToken = await app.repos.tokens.issue({ kind: 'client', memberId: null, phone: null, expires: now + HOUR_MS, now });
   const { config } = app;
   const facebookToken = app.accounts.local.mint('facebook', 'fuzz-facebook', config.fbAppId).access_token;
-  return { app, me, friend, clientToken, facebookToken, salt: config.smsSalt, clientId: config.tokenClientId, clientSecret: config.tokenClientSecret };
+  const identity = async (provider: 'facebook' | 'weibo', clientId: string) => {
+    const [first] = await app.repos.identities.list(provider);
+    if (!first) throw new Error(`the local provider has no ${provider} identities`);
+    return { uid: first.uid, token: app.accounts.local.mint(provider, first.uid, clientId).access_token };
+  };
+  const facebook = await identity('facebook', config.fbAppId);
+  const weibo = await identity('weibo', config.wbAppId);
+  return { app, me, friend, clientToken, facebookToken, facebook, weibo, salt: config.smsSalt, clientId: config.tokenClientId, clientSecret: config.tokenClientSecret };
 }
 
 /** One route with a request that it takes; the fuzz varies one part of it at a time. */
@@ -340,6 +350,16 @@ const FAMILIES: Record<string, (f: Fixture) => Route[]> = {
     { path: '/message/create', query: token(f.me), body: { sender_id: f.me.id, receiver_id: f.friend.id, body: '你好', time: '10:30' } },
     { path: '/message/show/:member_id', params: { member_id: f.me.id }, query: token(f.me) },
     { path: '/message/:sender_id/:receiver_id', params: { sender_id: f.friend.id, receiver_id: f.me.id }, query: token(f.me) },
+  ],
+  'development helpers: the SMS sink and the local sign-in provider': (f): Route[] => [
+    { path: '/dev/sms', query: { phone: f.me.phone }, fuzzQuery: ['phone'], status: 404 },
+    { path: '/dev/signin/:provider', params: { provider: 'facebook' }, query: { client_id: f.app.config.fbAppId, origin: 'http://localhost' }, fuzzQuery: ['client_id', 'origin'] },
+    { path: '/dev/provider/token', body: { provider: 'weibo', identity: f.weibo.uid, client_id: f.app.config.wbAppId } },
+    { path: '/dev/provider/facebook/me', query: { access_token: f.facebook.token }, fuzzQuery: ['access_token'] },
+    { path: '/dev/provider/facebook/:id/picture', params: { id: f.facebook.uid } },
+    { path: '/dev/provider/weibo/2/account/get_uid.json', query: { access_token: f.weibo.token }, fuzzQuery: ['access_token'] },
+    { path: '/dev/provider/weibo/2/users/show.json', query: { uid: f.weibo.uid, access_token: f.weibo.token }, fuzzQuery: ['uid'] },
+    { path: '/dev/provider/weibo/avatar/:uid', params: { uid: f.weibo.uid } },
   ],
   'files: pictures, campaign, media and the app': (): Route[] => [
     { path: '/campaign/:name', params: { name: 'content_tab1.png' } },
