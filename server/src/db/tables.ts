@@ -281,7 +281,15 @@ export type StarGuestLikeTable = { guest_id: number; member_id: number; created:
  * check-in that changes them, so that a country's ranking is read straight off an index.
  * `country_id` is the country of the place's city.
  */
-export type PlaceStatTable = { place_id: number; country_id: number; likes: number; checkins: number };
+export type PlaceStatTable = {
+  place_id: number;
+  country_id: number;
+  likes: number;
+  checkins: number;
+  /** When the latest like and check-in were made (ms); orders places of equal count. */
+  likes_last: Generated<number>;
+  checkins_last: Generated<number>;
+};
 
 export type Tables = {
   country: CountryTable;

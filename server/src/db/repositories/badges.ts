@@ -57,7 +57,7 @@ export function createBadgeRepository(db: Db) {
     async checkin(memberId: number, poiId: string, countryId: number | null, now: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
         await trx.insertInto('checkin').values({ member_id: memberId, poi_id: poiId, country_id: countryId, created: now }).execute();
-        await countActivity(trx, poiId, 'checkins');
+        await countActivity(trx, poiId, 'checkins', now);
         return award(trx, memberId, now);
       });
     },

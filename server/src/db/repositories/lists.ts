@@ -12,7 +12,7 @@ import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
 import { prepared } from '../prepared.ts';
 import { curatedNumber } from './place-ids.ts';
-import type { RankingCounter } from './rank-counts.ts';
+import { lastColumn, type RankingCounter } from './rank-counts.ts';
 
 /** The place lists: editors' recommendations, star guests, rankings and members' recommendations. */
 export type ListRepository = ReturnType<typeof createListRepository>;
@@ -37,15 +37,6 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   const dLng = (lng2 - lng1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-/** Ranks in a list ordered by count: a place shares the rank of the places with its count (1, 2, 2, 4). */
-export function competitionRanks(counts: readonly number[]): number[] {
-  return counts.map((count, at) => {
-    let first = at;
-    while (first > 0 && counts[first - 1] === count) first -= 1;
-    return first + 1;
-  });
 }
 
 export function createListRepository(db: Db) {
@@ -76,6 +67,7 @@ export function createListRepository(db: Db) {
         .where('s.country_id', '=', countryByName(country))
         .where(`s.${counter}`, '>', 0)
         .orderBy(`s.${counter}`, 'desc')
+        .orderBy(`s.${lastColumn(counter)}`, 'desc')
         .orderBy('s.place_id')
         .limit(take)
         .offset(skip),
@@ -175,23 +167,22 @@ export function createListRepository(db: Db) {
     },
 
     /**
-     * The country's first RANKING_SIZE published places by likes or check-ins (ties by place id),
-     * leaving out places with none; null when no published country has this name.
+     * The country's first RANKING_SIZE published places by likes or check-ins, numbered 1…N;
+     * places of equal count by their latest like or check-in, newest first, then by place id.
+     * Places with none are left out; null when no published country has this name.
      */
     async ranking(kind: RankingKind, country: string): Promise<RankingRow[] | null> {
       const rows = await topPublished(kind, country);
       if (rows.length === 0) return (await findCountry(country)).length > 0 ? [] : null;
-      const counts = rows.map((row) => Number(row.n));
-      const ranks = competitionRanks(counts);
       return rows.map((row, at) => ({
         _id: `${kind}-${row.place_id}`,
         poi_id: String(row.place_id),
-        rank: ranks[at]!,
+        rank: at + 1,
         section: row.sec_name,
         photo1: row.photo1,
         title1: row.title1,
         title2: row.title2,
-        count: counts[at]!,
+        count: row.n,
       }));
     },
 
@@ -203,10 +194,12 @@ export function createListRepository(db: Db) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('place_stat').execute();
         await sql`
-          INSERT INTO place_stat (place_id, country_id, likes, checkins)
+          INSERT INTO place_stat (place_id, country_id, likes, checkins, likes_last, checkins_last)
           SELECT p.id, c.country_id,
             (SELECT COUNT(*) FROM place_like l WHERE l.poi_id = CAST(p.id AS TEXT)),
-            (SELECT COUNT(*) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT))
+            (SELECT COUNT(*) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT)),
+            COALESCE((SELECT MAX(l.created) FROM place_like l WHERE l.poi_id = CAST(p.id AS TEXT)), 0),
+            COALESCE((SELECT MAX(k.created) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT)), 0)
           FROM place p INNER JOIN city c ON c.id = p.city_id
         `.execute(trx);
       });

@@ -134,7 +134,7 @@ describe('star guests', () => {
 const ranking = (app: AmblioApp, who: Signed, kind: string, country: string) => get<RankingReply>(app, who, `/rank/toplist/${kind}/${enc(country)}`);
 
 describe('rankings', () => {
-  it('lists the published countries and ranks each by real counts, ties sharing a rank', async () => {
+  it('lists the published countries and numbers each ranking 1…N by real counts, the latest activity first among equals', async () => {
     const { app, amy } = await signedIn();
     const { countrylist } = await get<CountryListReply>(app, amy, '/country/countrylist');
     expect(countrylist.map((country) => country.name)).toEqual(DESTINATION.filter((country) => country.published === 1).map((country) => country.title));
@@ -148,8 +148,11 @@ describe('rankings', () => {
     expect(checkins.ranklist.map((row) => row.count)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
     // The most checked-in place is the least liked, left out of the like ranking.
     expect(likes.ranklist.map((row) => row.poi_id)).not.toContain(checkins.ranklist[0]!.poi_id);
-    expect((await ranking(app, amy, 'like', JAPAN)).ranklist.map((row) => [row.rank, row.count])).toEqual([[1, 3], [2, 2], [2, 2], [4, 1]]);
-    expect((await ranking(app, amy, 'checkin', JAPAN)).ranklist.map((row) => row.rank)).toEqual([1, 1, 3]);
+    // Japan's seed likes its places in turn, so of the two liked twice the second was liked last.
+    const japanLikes = (await ranking(app, amy, 'like', JAPAN)).ranklist;
+    expect(japanLikes.map((row) => [row.rank, row.count])).toEqual([[1, 3], [2, 2], [3, 2], [4, 1]]);
+    expect(Number(japanLikes[1]!.poi_id)).toBeGreaterThan(Number(japanLikes[2]!.poi_id));
+    expect((await ranking(app, amy, 'checkin', JAPAN)).ranklist.map((row) => [row.rank, row.count])).toEqual([[1, 2], [2, 2], [3, 1]]);
 
     for (const [country, msg] of [['台灣 Taiwan', EMPTY_RANKING_MSG], ['', NO_COUNTRY_MSG], ['Atlantis', UNKNOWN_COUNTRY_MSG], ['%', UNKNOWN_COUNTRY_MSG]] as const) {
       expect(await ranking(app, amy, 'like', country)).toEqual({ ranklist: [], msg });
@@ -179,8 +182,13 @@ describe('rankings', () => {
     // A repeated like counts once.
     await post(app, amy, { user_id: String(amy.id), poi_id: last.poi_id });
     const after = (await ranking(app, amy, 'like', JAPAN)).ranklist;
-    expect(after.find((row) => row.poi_id === last.poi_id)).toMatchObject({ rank: 1, count: 3 });
-    expect(after.map((row) => row.rank)).toEqual([1, 1, 3, 3]);
+    // Liked just now, it goes before the place that reached three likes earlier.
+    expect(after.map((row) => [row.poi_id, row.rank, row.count])).toEqual([
+      [last.poi_id, 1, 3],
+      [before[0]!.poi_id, 2, 3],
+      [before[1]!.poi_id, 3, 2],
+      [before[2]!.poi_id, 4, 2],
+    ]);
 
     const checkin = async (poiId: string) =>
       app.inject({ method: 'POST', url: `/checkin?access_token=${amy.token}`, payload: { user_id: String(amy.id), poi_id: poiId, is_new: false } });
