@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { answerAlert, goThroughGuide, signUp, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
@@ -176,6 +176,7 @@ describe('travel tools in Chromium', () => {
       `<img src="x:nothing" alt="" onerror="window.amblioRan = 'onerror'">`,
       `<p><a href="#" onclick="playAudio('javascript:window.amblioRan=1')">壞聲音</a></p>`,
       `<p><a href="javascript:window.amblioRan = 'href'">壞連結</a></p>`,
+      `<style>.info-text-body { display: none }</style>`,
     ].join('');
     // Controls written on pictures keep their pictures: one plays a phrase, one has a refused
     // sound, and one in the transport text opens a page outside the app.
@@ -250,10 +251,7 @@ describe('travel tools in Chromium', () => {
     expect(new URL(page.url()).pathname).toBe('/app/info');
     expect(await shownPicture(page.getByRole('link', { name: '泰國' }).locator('img'))).toBe(true);
     expect(await page.getByRole('link', { name: '泰國' }).getAttribute('href')).toBe('https://www.mtr.com.hk/');
-    // Chromium reports each inline handler of the country texts as the app reads the markup (the
-    // demo texts keep the old forms, and the hostile parts add more); the policy refuses them and
-    // nothing runs. Those reports, and only those, are expected here.
-    const blocked = takeCspViolations().map((v) => ({ directive: v.directive, blocked: v.blocked, page: new URL(v.page).pathname }));
-    for (const v of blocked) expect(v).toEqual({ directive: 'script-src-attr', blocked: 'inline', page: '/app/info' });
+    // The markup is read in an inert document, so not even the policy is asked about its
+    // handlers and style (the journey's fixture fails on any report).
   });
 });

@@ -5,7 +5,7 @@ import { curatedNumber } from './place-ids.ts';
 export type RankingCounter = 'likes' | 'checkins';
 
 /** The column that keeps when a counter last moved. */
-export const lastColumn = (counter: RankingCounter) => (counter === 'likes' ? 'likes_last' : 'checkins_last') as const;
+export const lastColumn = (counter: RankingCounter): 'likes_last' | 'checkins_last' => (counter === 'likes' ? 'likes_last' : 'checkins_last');
 
 /**
  * Counts one more like or check-in of a place in its ranking counter, made at `at` (ms). Call
