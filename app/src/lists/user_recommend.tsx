@@ -228,7 +228,7 @@ function UserRecommendView({ ctx }: { ctx: Ctx }) {
                 <span class="list-row-figure">
                   {row.figure.label}
                   <br />
-                  {row.figure.value}
+                  <span class="figure">{row.figure.value}</span>
                 </span>
               </ListRow>
             ))}

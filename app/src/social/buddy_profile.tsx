@@ -114,7 +114,7 @@ function ProfileView({ ctx }: { ctx: Ctx }) {
           <p class="buddy-status">{text(shown.member.status)}</p>
           <div class="buddy-counters">
             <Counter label="讚好" value={profile.likes.value} open={() => ctx.open(`profile_like_list#${id}`)} />
-            <Counter label="簽到" value={profile.checkins.value} open={() => ctx.open(`profile_checkin_list#${id}`)} />
+            <Counter label="打卡" value={profile.checkins.value} open={() => ctx.open(`profile_checkin_list#${id}`)} />
             <button type="button" class="social-button" onClick={() => ctx.open(`profile_message_read#${id}`)}>
               訊息
             </button>

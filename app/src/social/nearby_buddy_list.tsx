@@ -139,7 +139,7 @@ function NearbyView({ ctx }: { ctx: Ctx }) {
                     <strong class={genderClass(nearby.gender)}>{text(row.full_name)}</strong>
                     <span>{text(row.status)}</span>
                     <span>
-                      距離{row.distance === null ? '-' : text(row.distance)}公里　最後上線時間 {text(row.last_visit)}
+                      距離<span class="figure">{row.distance === null ? '-' : text(row.distance)}公里</span>　最後上線時間 {text(row.last_visit)}
                     </span>
                   </span>
                 </button>

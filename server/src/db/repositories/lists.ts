@@ -29,6 +29,9 @@ export type MemberRecommendationQuery = {
 export type MemberRecommendationPage = { rows: MemberRecommendationRow[]; total: number };
 
 const EARTH_RADIUS_KM = 6371;
+/** How far around the member "nearby" reaches, in kilometres. */
+export const NEARBY_RADIUS_KM = 50;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
 /** The great-circle distance in kilometres. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -206,8 +209,8 @@ export function createListRepository(db: Db) {
     },
 
     /**
-     * A page of the published members' places: around the position, nearest first (places
-     * without a position last), or in the region, most checked-in first. `total` counts them all.
+     * A page of the published members' places: those within NEARBY_RADIUS_KM of the position,
+     * nearest first, or in the region, most checked-in first. `total` counts them all.
      */
     async memberRecommendations(query: MemberRecommendationQuery): Promise<MemberRecommendationPage> {
       const { lat, lng, skip, take, region } = query;
@@ -235,9 +238,14 @@ export function createListRepository(db: Db) {
         if (region.attraction !== '') rows = rows.where('a.title', '=', region.attraction);
         rows = rows.orderBy('checkin', 'desc').orderBy('r.created').orderBy('r.id');
       } else {
+        const flat = sql<number>`(r.lat - ${lat}) * (r.lat - ${lat}) + (r.lng - ${lng}) * (r.lng - ${lng}) * ${squash * squash}`;
+        const reach = NEARBY_RADIUS_KM / KM_PER_DEGREE;
+        // The latitude band lets an index on the position narrow the rows before the circle does.
         rows = rows
-          .orderBy(sql`CASE WHEN r.lat IS NULL OR r.lng IS NULL THEN 1 ELSE 0 END`)
-          .orderBy(sql`(r.lat - ${lat}) * (r.lat - ${lat}) + (r.lng - ${lng}) * (r.lng - ${lng}) * ${squash * squash}`)
+          .where('r.lat', '>=', lat - reach)
+          .where('r.lat', '<=', lat + reach)
+          .where(flat, '<=', reach * reach)
+          .orderBy(flat)
           .orderBy('r.id');
       }
       const page = await rows.limit(take).offset(skip).execute();

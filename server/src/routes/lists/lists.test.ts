@@ -10,11 +10,13 @@ import type {
 import type { AmblioApp } from '../../app.ts';
 import { testApp } from '../../testing.ts';
 import { DESTINATION } from '../../db/seed/destination.ts';
+import { NEARBY_RADIUS_KM } from '../../db/repositories/lists.ts';
 import { ALREADY_LIKED_MSG, LIKED_MSG } from '../places/index.ts';
 import {
   EMPTY_RANKING_MSG,
   GUEST_ALREADY_LIKED_MSG,
   GUEST_LIKED_MSG,
+  NONE_AROUND_MSG,
   NONE_IN_REGION_MSG,
   NO_COUNTRY_MSG,
   UNKNOWN_COUNTRY_MSG,
@@ -221,19 +223,23 @@ describe('rankings', () => {
 const recommend = (app: AmblioApp, who: Signed, path: string, status = 200) => get<MemberRecommendationReply>(app, who, `/location/recommend/${path}`, status);
 
 describe("members' recommendations", () => {
-  it('pages the places around a position, nearest first, with distances', async () => {
+  it('pages the places within reach of a position, nearest first, with distances', async () => {
     const { app, amy } = await signedIn();
-    // At the Clock Tower in Tsim Sha Tsui: the Kowloon place first, Tokyo's last.
+    // At the Clock Tower in Tsim Sha Tsui: the Kowloon place first; Tokyo's is out of reach.
     const first = await recommend(app, amy, '114.1694/22.2935/0/2/');
-    expect(first.total).toBe(4);
+    expect(first.total).toBe(3);
     expect(first.loclist.map((row) => row.count)).toEqual([false, false]);
     expect(first.loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', checkin: 0 });
     const second = await recommend(app, amy, '114.1694/22.2935/2/2/');
+    expect(second.loclist.map((row) => row.id)).not.toContain('rc5f1a2b3c4d5e6f7a8b9c0d4');
     const distances = [...first.loclist, ...second.loclist].map((row) => Number(row.distance));
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
-    expect(distances.at(-1)).toBeGreaterThan(2000);
+    expect(distances.every((km) => km <= NEARBY_RADIUS_KM)).toBe(true);
     expect(second.loclist.at(-1)!.distance).toMatch(/^\d+\.\d$/);
-    expect(await recommend(app, amy, '114.1694/22.2935/10/10/')).toMatchObject({ loclist: [], total: 4 });
+    expect(await recommend(app, amy, '114.1694/22.2935/10/10/')).toMatchObject({ loclist: [], total: 3 });
+    // In Tokyo, Tokyo's place alone; in the middle of the ocean, none, and the list says so.
+    expect((await recommend(app, amy, '139.70/35.66/0/10/')).loclist.map((row) => row.id)).toEqual(['rc5f1a2b3c4d5e6f7a8b9c0d4']);
+    expect(await recommend(app, amy, '-150/0/0/10/')).toEqual({ loclist: [], total: 0, msg: NONE_AROUND_MSG });
 
     for (const path of ['114.1694/22.2935/0/10', '114.1694/abc/0/10/', '181/22/0/10/', '114/91/0/10/', '114/22/0/500/']) {
       const reply = await app.inject({ url: `/location/recommend/${path}?access_token=${amy.token}` });
