@@ -31,7 +31,7 @@ import { isCuratedPlaceId, placeAddress } from '../frame/placeId.ts';
 import { createPanel, PlacePanel, type PanelControl } from '../places/panel.tsx';
 import { borderColour } from '../places/detail.tsx';
 import { BadgePopup } from '../places/badge.tsx';
-import { fetchBadgeNotice, presetMember, type BadgeNotice } from '../places/member.ts';
+import { fetchBadgeNotices, presetMember, tellBadgeShown, type BadgeNotice } from '../places/member.ts';
 import { ensureFavouriteCounter } from '../places/favourites.ts';
 
 /** The pages of the stack; a fourth page exists but is never shown. */
@@ -67,8 +67,8 @@ type HomeState = {
   readonly shown: Signal<SectionKey | null>;
   /** The place on page 3. */
   readonly placeId: Signal<string | null>;
-  /** The newly earned badge that the pop-up announces. */
-  readonly badge: Signal<BadgeNotice | null>;
+  /** The newly earned badges still to announce; the pop-up shows the first. */
+  readonly badges: Signal<readonly BadgeNotice[]>;
 };
 
 /** The home screen's operations, which the chrome and the page views call. */
@@ -82,7 +82,7 @@ function createHome(ctx: Ctx) {
     lists: signal(null),
     shown: signal(null),
     placeId: signal(null),
-    badge: signal(null),
+    badges: signal([]),
   };
   // The stack lives in the view (a hook); the operations reach it through this.
   let pages: StackedPagesControl | null = null;
@@ -279,8 +279,8 @@ function createHome(ctx: Ctx) {
       ensureFavouriteCounter(store);
       // The overlay shows from the screen's load until the choosers are filled.
       const loading = busy();
-      void fetchBadgeNotice(ctx.services, ctx.signal).then((badge) => {
-        if (badge && !ctx.signal.aborted) state.badge.value = badge;
+      void fetchBadgeNotices(ctx.services, ctx.signal).then((badges) => {
+        if (badges.length > 0 && !ctx.signal.aborted) state.badges.value = badges;
       });
       void ctx.ready.then(() => {
         if (ctx.signal.aborted) return;
@@ -289,7 +289,12 @@ function createHome(ctx: Ctx) {
         void presetMember(ctx.services, ctx.signal);
       });
     },
-    closeBadge: () => (state.badge.value = null),
+    /** The shown badge is told to the server, and the next one, if any, is announced. */
+    closeBadge() {
+      const [shown, ...rest] = state.badges.value;
+      if (shown) void tellBadgeShown(ctx.services, shown);
+      state.badges.value = rest;
+    },
     openChooser,
     chooseFromMenu,
     showSection,
@@ -429,9 +434,10 @@ function HomeView({ ctx }: { ctx: Ctx }) {
         <section {...pages.pageProps(PAGE.unused)} />
       </StackedPages>
       <SlideMenu menu={menu} />
-      {home.state.badge.value && (
+      {home.state.badges.value[0] && (
         <BadgePopup
-          badge={home.state.badge.value}
+          key={home.state.badges.value[0].id}
+          badge={home.state.badges.value[0]}
           onClose={home.closeBadge}
           openLayer={(close) => ctx.services.platform.openLayer(close)}
           openLink={(address) => ctx.services.platform.openExternal(address)}

@@ -214,7 +214,7 @@ export type BadgeTable = {
   country_id: number | null;
 };
 
-/** A badge a member has earned; `notified` turns 1 once the award variant of the member record has announced it. */
+/** A badge a member has earned; `notified` turns 1 once the app says that it has shown the member the badge. */
 export type MemberBadgeTable = { member_id: number; badge_id: number; awarded: number; notified: Generated<number> };
 
 /** A country's text on the information screen (transport, local information, language); markup. */
