@@ -208,6 +208,7 @@ function createHome(ctx: Ctx) {
    * panel slides in at once and fills when the place arrives. A member's place has a screen of
    * its own.
    */
+  let placeOpenedFrom: number = PAGE.lists;
   function openPlace(placeId: string): void {
     if (!isCuratedPlaceId(placeId)) {
       ctx.open(placeAddress(placeId));
@@ -217,14 +218,22 @@ function createHome(ctx: Ctx) {
     void panel.show(placeId);
     const stack = pages;
     if (!stack) return;
-    if (stack.centre !== PAGE.place) stack.forward(stack.centre, PAGE.place);
+    if (stack.centre !== PAGE.place) {
+      placeOpenedFrom = stack.centre === PAGE.regions ? PAGE.regions : PAGE.lists;
+      stack.forward(stack.centre, PAGE.place);
+    }
   }
 
+  /** Back from the place: to the page that opened it (the regions for the city's picture), as it was. */
   function backFromPlace(): void {
     const stack = pages;
     if (!stack) return;
+    if (placeOpenedFrom === PAGE.regions) {
+      stack.back(PAGE.place, PAGE.regions);
+      return;
+    }
     if (stack.places[PAGE.lists] === 'right') {
-      // Opened from page 1: page 2 waits on the right, but has to come in from the left.
+      // Page 2 waits on the right (the menu went back to page 1 first), but has to come in from the left.
       stack.place(PAGE.lists, 'left');
       ctx.after(30, () => pages?.back(PAGE.place, PAGE.lists));
       return;
