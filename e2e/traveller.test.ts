@@ -184,6 +184,8 @@ describe('a first trip in Chromium', () => {
     await page.getByRole('button', { name: '打開城市地標' }).click();
     const place = page.getByRole('region', { name: '地點', exact: true });
     await expect.poll(() => place.locator('h2, h3').first().textContent().catch(() => '')).not.toBe('');
+    await expect.poll(() => place.evaluate((section) => section.getBoundingClientRect().left)).toBe(0);
+    await picture(page, 'place');
 
     // No share sheet in this browser: the link shows as it reads, and copies on a press.
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -203,10 +205,11 @@ describe('a first trip in Chromium', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     // Back where it came from: the regions with their choosers, not an empty list.
-    await picture(page, 'home-back');
     const regions = page.locator('.stacked-page-centre[aria-label="選擇地區"]');
     await regions.waitFor();
+    await expect.poll(() => regions.evaluate((section) => section.getBoundingClientRect().left)).toBe(0);
     expect(await regions.locator('.home-choosers').isVisible()).toBe(true);
+    await picture(page, 'home-back');
   });
 
   it('shows a member’s place with its currency in capitals', async () => {
