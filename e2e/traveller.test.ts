@@ -220,4 +220,26 @@ describe('a first trip in Chromium', () => {
     await picture(page, 'member-place');
     await expectAccessible(page);
   });
+
+  it('shows the counts that places are compared by: likes or check-ins in the ranking, likes in the recommendations', async () => {
+    const { page } = browser;
+    await page.evaluate(() => localStorage.setItem('country_action', 'like'));
+    await page.goto(`${server.appUrl}ranking_list`);
+    const counts = page.locator('.list-row-count');
+    await expect.poll(() => counts.count(), { timeout: 10_000 }).toBe(10);
+    expect((await counts.allTextContents()).slice(0, 3)).toEqual(['12 個讚好', '11 個讚好', '10 個讚好']);
+    expect(await page.locator('.rank-badge').evaluateAll((badges) => badges.map((badge) => badge.getAttribute('alt') ?? badge.textContent))).toEqual(
+      Array.from({ length: 10 }, (_, at) => `第${at + 1}名`),
+    );
+    await picture(page, 'ranking');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '打卡排行' }).click();
+    await expect.poll(async () => (await counts.allTextContents())[0]).toBe('12 次打卡');
+
+    await page.goto(`${server.appUrl}recommend`);
+    await expect.poll(async () => (await page.locator('.list-row-count').allTextContents()).length).toBeGreaterThan(0);
+    expect((await page.locator('.list-row-count').allTextContents()).every((text) => /^\d+ 個讚好$/.test(text))).toBe(true);
+    await picture(page, 'recommend');
+    await expectAccessible(page);
+  });
 });

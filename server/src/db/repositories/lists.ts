@@ -47,7 +47,9 @@ export function createListRepository(db: Db) {
     let query = db
       .selectFrom('editor_pick as e')
       .innerJoin('place as p', 'p.id', 'e.place_id')
-      .select(['e.id', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2'])
+      // The like counter kept with every like, read by its key.
+      .leftJoin('place_stat as s', 's.place_id', 'p.id')
+      .select(['e.id', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2', 's.likes'])
       .where('p.published', '=', 1);
     if (pattern !== null) {
       query = query.where((eb) =>
@@ -114,7 +116,7 @@ export function createListRepository(db: Db) {
       const folded = foldCase(text.trim());
       const rows = await picks(folded === '' ? null : containsPattern(folded)).execute();
       return {
-        rows: rows.map((row) => ({ _id: String(row.id), poi_id: String(row.poi_id), photo1: row.photo1, title1: row.title1, title2: row.title2 })),
+        rows: rows.map((row) => ({ _id: String(row.id), poi_id: String(row.poi_id), photo1: row.photo1, title1: row.title1, title2: row.title2, likes: Number(row.likes ?? 0) })),
         total: rows.length,
       };
     },
@@ -229,6 +231,7 @@ export function createListRepository(db: Db) {
           'r.lat',
           'r.lng',
           eb.selectFrom('checkin as ch').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('ch.poi_id', '=', 'r.id').as('checkin'),
+          eb.selectFrom('place_like as pl').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('pl.poi_id', '=', 'r.id').as('likes'),
           sql<number>`COUNT(*) OVER ()`.as('total'),
         ])
         .where('r.published', '=', 1);
@@ -263,6 +266,7 @@ export function createListRepository(db: Db) {
           title2: row.title2,
           count: region !== null,
           checkin: Number(row.checkin),
+          likes: Number(row.likes),
           distance: row.lat === null || row.lng === null ? '' : distanceKm(lat, lng, row.lat, row.lng).toFixed(1),
         })),
       };

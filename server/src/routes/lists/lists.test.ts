@@ -69,13 +69,15 @@ describe("the editors' recommendations", () => {
     expect(reply.loclist).toHaveLength(total);
   });
 
-  it('lists curated places in the editors order, each with its own row id', async () => {
+  it('lists curated places in the editors order, each with its own row id and its likes', async () => {
     const { app, amy } = await signedIn();
     const { loclist } = await get<RecommendationListReply>(app, amy, '/location/rmdloclist');
+    const likes = async (poiId: string) => Number((await app.database.db.selectFrom('place_like').select((eb) => eb.fn.countAll().as('n')).where('poi_id', '=', poiId).executeTakeFirstOrThrow()).n);
     expect(loclist.slice(0, 2)).toEqual([
-      { _id: '1', poi_id: '11101', photo1: expect.stringMatching(/^media\/places\//), title1: '維港景觀酒店', title2: '文華東方酒店 Mandarin Oriental' },
-      expect.objectContaining({ poi_id: '11102', title2: '蓮香樓 Lin Heung Tea House' }),
+      { _id: '1', poi_id: '11101', photo1: expect.stringMatching(/^media\/places\//), title1: '維港景觀酒店', title2: '文華東方酒店 Mandarin Oriental', likes: await likes('11101') },
+      expect.objectContaining({ poi_id: '11102', title2: '蓮香樓 Lin Heung Tea House', likes: await likes('11102') }),
     ]);
+    expect(loclist.some((row) => (row.likes ?? 0) > 0)).toBe(true);
     expect(new Set(loclist.map((row) => row._id)).size).toBe(loclist.length);
     expect((await app.inject({ url: '/location/rmdloclist' })).statusCode).toBe(401);
   });
@@ -229,7 +231,9 @@ describe("members' recommendations", () => {
     const first = await recommend(app, amy, '114.1694/22.2935/0/2/');
     expect(first.total).toBe(3);
     expect(first.loclist.map((row) => row.count)).toEqual([false, false]);
-    expect(first.loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', checkin: 0 });
+    expect(first.loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', checkin: 0, likes: 0 });
+    await app.inject({ method: 'POST', url: `/like?access_token=${amy.token}`, payload: { user_id: amy.id, poi_id: 'rc5f1a2b3c4d5e6f7a8b9c0d1' } });
+    expect((await recommend(app, amy, '114.1694/22.2935/0/1/')).loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', likes: 1 });
     const second = await recommend(app, amy, '114.1694/22.2935/2/2/');
     expect(second.loclist.map((row) => row.id)).not.toContain('rc5f1a2b3c4d5e6f7a8b9c0d4');
     const distances = [...first.loclist, ...second.loclist].map((row) => Number(row.distance));
