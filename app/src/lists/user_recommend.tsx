@@ -225,8 +225,8 @@ function UserRecommendView({ ctx }: { ctx: Ctx }) {
           <ul class="list-rows">
             {shown.rows.map((row) => (
               <ListRow key={row.key} wide colour={USER_RECOMMEND_COLOUR} photo={row.photo} picture={screen.picture} onOpen={() => screen.open(row)}>
-                <span class="list-row-title2">
-                  {row.title2}
+                <span class="list-row-titles">
+                  <span class="list-row-title2">{row.title2}</span>
                   {row.likes !== null && (
                     <span class="list-row-count">
                       <span class="figure">{row.likes} 個讚好</span>
