@@ -82,10 +82,18 @@ describe('travel tools in Chromium', () => {
     expect(await total(page)).toBe('總共 HKD 0.00');
     await expectAccessible(page);
 
-    const addExpense = async (name: string, amount: string) => {
+    /** Picks the category from the list that follows the amount. */
+    const pickCategory = async (category: string) => {
+      const picker = page.getByRole('dialog', { name: '支出類別' });
+      await picker.waitFor();
+      await picker.getByRole('button', { name: category, exact: true }).click();
+      await picker.waitFor({ state: 'detached' });
+    };
+    const addExpense = async (name: string, amount: string, category: string) => {
       await page.getByRole('button', { name: '新增支出項目' }).click();
       await answerPrompt(page, '新增旅行支出', name, '下一步');
       await answerPrompt(page, '新增旅行支出', amount, '完成');
+      await pickCategory(category);
     };
     // A wrong amount is refused and asked for again.
     await page.getByRole('button', { name: '新增支出項目' }).click();
@@ -93,14 +101,18 @@ describe('travel tools in Chromium', () => {
     await answerPrompt(page, '新增旅行支出', '0x10', '完成');
     expect(await answerAlert(page)).toEqual(['請輸入正確銀碼']);
     await answerPrompt(page, '新增旅行支出', '1000', '完成');
+    await pickCategory('飲食');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
-    await addExpense('車票', '2500.5');
+    await addExpense('車票', '2500.5', '交通');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
 
     // The demo rate of JPY to HKD is 0.052: 52.00 and 130.026, rounded to 130.03.
     await expect.poll(() => total(page)).toBe('總共 HKD 182.03');
     expect(await page.locator('.memo-item-hkd').allTextContents()).toEqual(['HKD 130.03', 'HKD 52.00']);
     expect(await page.locator('.memo-item-cost').allTextContents()).toEqual(['JPY 2500.5', 'JPY 1000']);
+    // Totals by category, in HKD.
+    await expect.poll(() => page.getByRole('list', { name: '按類別合計' }).getByRole('listitem').allTextContents()).toEqual(['飲食HKD 52.00', '交通HKD 130.03']);
+    if (process.env.AMBLIO_SHOTS) await page.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-memo.png` });
 
     await page.getByRole('button', { name: '刪除 拉麵' }).focus();
     await page.keyboard.press('Enter');
