@@ -120,6 +120,22 @@ describe('travel tools in Chromium', () => {
     await expect.poll(() => total(page)).toBe('總共 HKD 130.03');
     expect(await page.locator('.memo-row-title').allTextContents()).toEqual(['車票']);
 
+    // Back on the list, the trip period holds that memo: its total in HKD, and none outside it.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/app/memo_expense');
+    const trip = page.getByRole('region', { name: '旅程合計' });
+    await expect.poll(() => trip.getByRole('status').textContent()).toBe('1 個備忘錄，合計 HKD 130.03');
+    await expectAccessible(page);
+    const from = trip.getByLabel('由');
+    const departure = await from.inputValue();
+    const next = new Date(`${departure}T12:00:00`);
+    next.setDate(next.getDate() + 1);
+    await from.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
+    await expect.poll(() => trip.getByRole('status').textContent()).toBe('請選擇由哪天至哪天。');
+    await trip.getByLabel('至').fill('2099-12-31');
+    await expect.poll(() => trip.getByRole('status').textContent()).toBe('0 個備忘錄，合計 HKD 0.00');
+    if (process.env.AMBLIO_SHOTS) await page.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-memo-trip.png` });
+
     // The packing list.
     await page.getByRole('button', { name: '收拾行裝' }).click();
     await page.waitForURL('**/app/memo_package');
