@@ -98,6 +98,12 @@ describe('a first trip in Chromium', () => {
     expect(await stored()).toEqual({ full_name: 'Amy', gender: 'f' });
     await picture(page, 'profile-saved');
     await expectAccessible(page);
+    // The nearby list says how to appear in it.
+    await page.goto(`${server.appUrl}nearby_buddy_list#f`);
+    await page.getByText(/^想出現在附近的朋友名單？在個人檔案填寫名稱並選擇性別/).waitFor();
+    await picture(page, 'nearby');
+    await expectAccessible(page);
+    await page.goto(`${server.appUrl}profile`);
     // Asked once: the next visit has no welcome.
     await page.reload();
     await name.waitFor();
