@@ -212,11 +212,16 @@ async function benchHomeScreen(): Promise<void> {
   }
 }
 
-await benchSync();
-await benchHomeScreen();
-await (await import('./throughput.ts')).benchThroughput(print);
-await benchServedBytes(print);
-await (await import('./memo.ts')).benchMemo(print);
-await (await import('./chat.ts')).benchChat(print);
-await (await import('./presence.ts')).benchPresence(print);
-await (await import('./ranking.ts')).benchRanking(print);
+// AMBLIO_BENCH_ONLY=sync,finder runs only the named groups (while working on one of them).
+const ONLY = new Set((process.env.AMBLIO_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean));
+const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+  ['sync', benchSync],
+  ['home', benchHomeScreen],
+  ['throughput', async () => (await import('./throughput.ts')).benchThroughput(print)],
+  ['served', () => benchServedBytes(print)],
+  ['memo', async () => (await import('./memo.ts')).benchMemo(print)],
+  ['chat', async () => (await import('./chat.ts')).benchChat(print)],
+  ['presence', async () => (await import('./presence.ts')).benchPresence(print)],
+  ['ranking', async () => (await import('./ranking.ts')).benchRanking(print)],
+];
+for (const [name, run] of GROUPS) if (ONLY.size === 0 || ONLY.has(name)) await run();
