@@ -221,7 +221,8 @@ const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['served', () => benchServedBytes(print)],
   ['memo', async () => (await import('./memo.ts')).benchMemo(print)],
   ['chat', async () => (await import('./chat.ts')).benchChat(print)],
-  ['presence', async () => (await import('./presence.ts')).benchPresence(print)],
+  ['finder', async () => (await import('./presence.ts')).benchFinderOnBothEngines(print)],
+  ['photo', async () => (await import('./presence.ts')).benchPhoto(print)],
   ['ranking', async () => (await import('./ranking.ts')).benchRanking(print)],
 ];
 for (const [name, run] of GROUPS) if (ONLY.size === 0 || ONLY.has(name)) await run();
