@@ -219,6 +219,7 @@ const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['home', benchHomeScreen],
   ['throughput', async () => (await import('./throughput.ts')).benchThroughput(print)],
   ['served', () => benchServedBytes(print)],
+  ['lighthouse', async () => (await import('./lighthouse.ts')).benchLighthouse(print)],
   ['memo', async () => (await import('./memo.ts')).benchMemo(print)],
   ['chat', async () => (await import('./chat.ts')).benchChat(print)],
   ['finder', async () => (await import('./presence.ts')).benchFinderOnBothEngines(print)],

@@ -1,0 +1,12 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, findChromium, startServer } from '../e2e/harness.ts';
+const server = await startServer({ logLevel: 'warn' });
+const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, '--no-sandbox'] });
+const r = await lighthouse(server.appUrl + (process.argv[2] ?? ''), { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+const a = r!.lhr.audits;
+console.log(JSON.stringify(a['largest-contentful-paint-element']?.details, null, 1).slice(0, 1500));
+console.log(JSON.stringify(a['render-blocking-resources']?.details?.items ?? a['render-blocking-insight']?.details, null, 1).slice(0, 800));
+for (const it of (a['network-requests']?.details as any).items) console.log(it.url.replace(server.origin,''), it.transferSize, Math.round(it.networkRequestTime), Math.round(it.networkEndTime), it.resourceType);
+console.log(JSON.stringify(a['critical-request-chains']?.details, null, 0).slice(0, 1500));
+await chrome.kill(); await server.close();

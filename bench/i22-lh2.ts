@@ -1,0 +1,11 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_ARGS, findChromium, startServer } from '../e2e/harness.ts';
+const server = await startServer({ logLevel: 'warn' });
+const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, '--no-sandbox'] });
+const r = await lighthouse(server.appUrl, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+const a = r!.lhr.audits;
+for (const k of ['render-blocking-resources','render-blocking-insight','network-dependency-tree-insight','lcp-discovery-insight','document-latency-insight','main-thread-tasks']) console.log(k, JSON.stringify(a[k]?.details ?? a[k]?.displayValue)?.slice(0, 1200));
+for (const it of (a['network-requests']?.details as any).items.slice(0,10)) console.log(it.url.replace(server.origin,''), it.priority, it.transferSize, it.resourceSize);
+console.log(JSON.stringify(r!.lhr.audits['metrics']?.details).slice(0, 1500));
+await chrome.kill(); await server.close();
