@@ -5,7 +5,6 @@
 // 1,000 rows laid out. The goal is at most 50 ms.
 import { CURRENCY_CODES } from '@amblio/contract';
 import type { Page } from 'playwright-core';
-import { PICKER_DELAY_MS } from '../app/src/memo/view.tsx';
 import { goThroughGuide, launchBrowser, signUp, startServer } from '../e2e/harness.ts';
 
 const ITEMS = 1000;
@@ -20,6 +19,8 @@ function median(values: readonly number[]): number {
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
 
 const WHEEL_RUNS = 7;
+// The screen's wait between the title prompt and the wheel (PICKER_DELAY_MS in app/src/memo/view.tsx).
+const PICKER_DELAY_MS = 1000;
 
 /**
  * The memo's date and currency wheel, opened as a member adds an expense memo: from the press of

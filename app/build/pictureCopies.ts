@@ -5,15 +5,15 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** The folders under public/ whose JPEGs get copies. */
 export const PICTURE_FOLDERS = ['userguide/images'];
 
 const FORMATS = {
   // Quality settings that keep the guide's text and drawings sharp on a phone.
-  avif: (image: sharp.Sharp) => image.avif({ quality: 55, effort: 4 }),
-  webp: (image: sharp.Sharp) => image.webp({ quality: 75 }),
+  avif: (image: Sharp) => image.avif({ quality: 55, effort: 4 }),
+  webp: (image: Sharp) => image.webp({ quality: 75 }),
 } as const;
 
 type Format = keyof typeof FORMATS;

@@ -2,7 +2,6 @@
 // build's file list to precache).
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, PluginOption } from 'vite';
-import type { OutputBundle } from 'rollup';
 
 /** What the app installs as. The icons are drawn by scripts/pictures/app.ts. */
 export const MANIFEST = {
@@ -71,7 +70,7 @@ function offlineCode(root: () => string): Plugin {
   return {
     name: 'amblio-offline-code',
     apply: 'build',
-    generateBundle(_options, bundle: OutputBundle) {
+    generateBundle(_options, bundle) {
       const byModule = new Map<string, string>();
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.facadeModuleId) byModule.set(chunk.facadeModuleId.replace(`${root()}/`, ''), chunk.fileName);
