@@ -6,7 +6,7 @@
 //   headless Chromium, against the same rows written natively by better-sqlite3 with a
 //   prepared INSERT OR REPLACE per row in one transaction. Three cases: a first fill of an
 //   empty table, the same list again (every later launch, mostly), and a list in which every
-//   row changed. The goal is at most 1.5 times native.
+//   row changed. The goal is at most 1.2 times native in every case.
 // - home: the time from opening the app with a remembered sign-in to the home screen showing
 //   its choosers filled, against the real reference server, next to the time at which the
 //   same launches first showed the start-up screen.
@@ -187,7 +187,7 @@ async function benchSync(): Promise<void> {
   for (const scenario of SCENARIOS) {
     print(`sync.${scenario}.browser_ms`, medianOf('browser', scenario), 'ms');
     print(`sync.${scenario}.native_ms`, medianOf('native', scenario), 'ms');
-    print(`sync.${scenario}.ratio_to_native`, medianOf('browser', scenario) / medianOf('native', scenario), 'x', 2);
+    print(`sync.${scenario}.ratio_to_native`, medianOf('browser', scenario) / medianOf('native', scenario), 'x (goal ≤ 1.2)', 2);
   }
   // The headline figures weigh the three cases alike: the same rows written once each way.
   const browserTotal = SCENARIOS.reduce((sum, scenario) => sum + medianOf('browser', scenario), 0);
@@ -195,7 +195,7 @@ async function benchSync(): Promise<void> {
   const written = ROWS * SCENARIOS.length;
   print('sync.browser_rows_per_s', (written / browserTotal) * 1000, 'rows/s');
   print('sync.native_rows_per_s', (written / nativeTotal) * 1000, 'rows/s');
-  print('sync.ratio_to_native', browserTotal / nativeTotal, 'x (goal ≤ 1.5)', 2);
+  print('sync.ratio_to_native', browserTotal / nativeTotal, 'x (goal ≤ 1.2, and in every case)', 2);
 }
 
 async function benchHomeScreen(): Promise<void> {

@@ -33,9 +33,11 @@ const field = (name: string) => `value ->> '${name}'`;
 // launch, then costs no write at all, and a changed row is updated in place rather than
 // deleted and inserted again. The id is the table's only key, so nothing else can conflict.
 // Rows are taken in the order jsonb_each walks the array, which is list order, so a record
-// that comes twice ends as its later copy. Only a list is written: a reply whose `params` is
-// anything else writes nothing (and its WHERE is also how SQLite tells an upsert's ON
-// CONFLICT apart from a join in INSERT … SELECT).
+// that comes twice ends as its later copy. Only a list is written: only an array's elements
+// have integer keys, so a reply whose `params` is an object or a single value writes nothing
+// (and the WHERE is also how SQLite tells an upsert's ON CONFLICT apart from a join in
+// INSERT … SELECT). Testing the keys costs nothing, where asking json_type would read the whole
+// reply once more.
 function replaceFromList(table: string, columns: readonly string[], values: readonly string[]): string {
   const [key, ...rest] = columns;
   const updated = rest.map((column) => `${column} = excluded.${column}`).join(', ');
@@ -43,7 +45,7 @@ function replaceFromList(table: string, columns: readonly string[], values: read
   const incoming = rest.map((column) => `excluded.${column}`).join(', ');
   return (
     `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')} ` +
-    `FROM jsonb_each(?1, '${LIST_PATH}') WHERE json_type(?1, '${LIST_PATH}') = 'array' ` +
+    `FROM jsonb_each(?1, '${LIST_PATH}') WHERE typeof(key) = 'integer' ` +
     `ON CONFLICT (${key}) DO UPDATE SET ${updated} WHERE (${stored}) IS NOT (${incoming})`
   );
 }
@@ -69,8 +71,13 @@ export const SYNC_STEPS: readonly Step[] = [
   },
 ];
 
-// What the reply holds at the list's place: 'array' and its length for a list.
-const LIST_CHECK = `SELECT json_type(?1, '${LIST_PATH}') AS type, json_array_length(?1, '${LIST_PATH}') AS length`;
+// Run after the write: a write that changed rows had a list with rows, and the reply is not
+// read again; otherwise what the reply holds at the list's place ('array' and its length for
+// a list) tells an unchanged list from an empty one or from something else.
+const LIST_CHECK =
+  `SELECT changes() AS changed, ` +
+  `CASE WHEN changes() = 0 THEN json_type(?1, '${LIST_PATH}') END AS type, ` +
+  `CASE WHEN changes() = 0 THEN json_array_length(?1, '${LIST_PATH}') END AS length`;
 
 export type ListWrite = 'written' | 'empty' | 'not-a-list';
 
@@ -83,14 +90,15 @@ export async function writeReply(db: RefDb, step: Step, body: Uint8Array): Promi
   let results;
   try {
     results = await db.transaction([
-      { sql: LIST_CHECK, params: [body] },
       { sql: step.sql, params: [body] },
+      { sql: LIST_CHECK, params: [body] },
     ]);
   } catch (error) {
     if (error instanceof RefDbError && /malformed JSON/i.test(error.message)) throw new NotJsonError(step.table);
     throw error;
   }
-  const found = results[0]?.[0];
+  const found = results[1]?.[0];
+  if (Number(found?.changed ?? 0) > 0) return 'written';
   if (found?.type !== 'array') return 'not-a-list';
   return found.length === 0 ? 'empty' : 'written';
 }
