@@ -25,7 +25,8 @@ const PendingReplySchema = Type.Object({
 /**
  * The server's copies of chat messages: each message sent is kept for its receiver until they
  * open the conversation (or see it live, which fetches the copy away). Copies are written only
- * in the token member's own name and handed only to their receiver.
+ * in the token member's own name, only to the member's friends, and handed only to their
+ * receiver.
  */
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, config } = app;
@@ -39,6 +40,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (String(sender_id) !== String(me.id)) throw new HttpError(403, 'forbidden', '只可以自己的身分發送訊息。');
       const receiver = memberNumber(String(receiver_id));
       if (receiver === null || receiver === me.id || !(await repos.members.byId(receiver))) throw badRequest('unknown_receiver', '收件人不存在。');
+      // The app writes only to friends; anyone else's inbox is not open to strangers.
+      if (!(await repos.friendships.areFriends(me.id, receiver))) throw new HttpError(403, 'not_friends', '只可以發送訊息給朋友。');
       await repos.messages.store(me.id, receiver, body, time, config.now());
       return { success: true };
     },
@@ -47,8 +50,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/message/show/:member_id',
     { onRequest: requireMember, schema: { params: Type.Object({ member_id: MemberId }), querystring: TokenQuery, response: { 200: Type.Object({ total: Type.Integer() }), ...errors } } },
-    async (request): Promise<MessageCountReply> => {
+    async (request, reply): Promise<MessageCountReply> => {
       const me = actingMember(request, request.params.member_id);
+      reply.header('Cache-Control', 'no-store');
       return { total: await repos.messages.waitingFor(me.id) };
     },
   );
@@ -56,8 +60,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/message/:sender_id/:receiver_id',
     { onRequest: requireMember, schema: { params: Type.Object({ sender_id: MemberId, receiver_id: MemberId }), querystring: TokenQuery, response: { 200: PendingReplySchema, ...errors } } },
-    async (request): Promise<PendingMessagesReply> => {
+    async (request, reply): Promise<PendingMessagesReply> => {
       const me = actingMember(request, request.params.receiver_id);
+      // A member's messages are theirs alone, and fetched once: no cache may keep a copy.
+      reply.header('Cache-Control', 'no-store');
       const senderId = memberNumber(request.params.sender_id);
       const sender = senderId === null ? null : await repos.members.byId(senderId);
       if (!sender) throw notFound('unknown_member', `There is no member ${request.params.sender_id}.`);
