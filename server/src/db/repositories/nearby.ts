@@ -184,15 +184,13 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
   }
 
   /**
-   * A box grown from `inner` (which held fewer than `wanted`) to `outer`, narrowed by counting
-   * when it would hold many pages more than asked: the radius is halved between the last box
-   * that held too few and the first that held too many until one holds a sensible number.
+   * A radius between `inner` (whose box held fewer than `wanted`) and `outer` (whose box holds
+   * more than `most`), found by counting: the radius is halved between the last box that held
+   * too few and the first that held too many until one holds a sensible number.
    */
-  async function fitted(key: string, lat: number, lng: number, inner: number, outer: number, wanted: number): Promise<number> {
-    const most = wanted * BOX_PAGES;
+  async function narrowed(key: string, lat: number, lng: number, inner: number, outer: number, wanted: number, most: number): Promise<number> {
     let low = inner;
     let high = outer;
-    if ((await countInBox(key, lat, lng, high, most)) <= most) return high;
     for (let step = 0; step < NARROWINGS; step++) {
       const middle = (low + high) / 2;
       const n = await countInBox(key, lat, lng, middle, most);
@@ -250,11 +248,25 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
       const total = await totalOf(key);
       const wanted = Math.min(skip + take, total);
       if (skip >= total) return { rows: [], total };
+      const most = wanted * BOX_PAGES;
+      // Without enough places in a box, the next grows by the area the missing places need.
+      const grown = (from: number, held: number) =>
+        Math.min(WHOLE_EARTH_KM, from * Math.min(16, Math.max(2, held === 0 ? 4 : Math.sqrt(wanted / held) * 1.2)));
       let km = FIRST_RADIUS_KM;
       // Whether km was grown past a box that held too few, and from what.
       let grownFrom: number | null = null;
       for (;;) {
-        if (grownFrom !== null) km = await fitted(key, lat, lng, grownFrom, km, wanted);
+        if (grownFrom !== null) {
+          // A grown box is counted before it is fetched: one that still holds too few grows
+          // again at the cost of one count, one that holds many pages more is narrowed.
+          const held = await countInBox(key, lat, lng, km, most);
+          if (held < wanted && km < WHOLE_EARTH_KM) {
+            grownFrom = km;
+            km = grown(km, held);
+            continue;
+          }
+          if (held > most) km = await narrowed(key, lat, lng, grownFrom, km, wanted, most);
+        }
         const measured = [...(await inBox('place', key, lat, lng, km)), ...(await inBox('recommended_place', key, lat, lng, km))].sort(nearestFirst);
         const whole = km >= WHOLE_EARTH_KM;
         const farthest = measured[wanted - 1]?.distance;
@@ -262,10 +274,9 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
         // overall once the page's last one lies within `km`.
         if (whole || (farthest !== undefined && farthest <= km)) return { rows: await details(measured.slice(skip, skip + take)), total };
         // With enough places in the box, its page's last one bounds the radius: one more box of
-        // that size holds the page. Without, the box grows by the area the missing places need.
+        // that size holds the page.
         grownFrom = farthest === undefined ? km : null;
-        if (farthest !== undefined) km = Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6);
-        else km = Math.min(WHOLE_EARTH_KM, km * Math.min(16, Math.max(2, measured.length === 0 ? 4 : Math.sqrt(wanted / measured.length) * 1.2)));
+        km = farthest !== undefined ? Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6) : grown(km, measured.length);
       }
     },
 
