@@ -30,9 +30,10 @@ export function inlineEntryCss(): Plugin {
             const fileName = Object.keys(bundle).find((name) => href.endsWith(`/${name}`));
             const asset = fileName === undefined ? undefined : bundle[fileName];
             if (asset?.type !== 'asset') return link;
-            // Nothing else names the entry's stylesheet; without it, the service worker does
-            // not fetch it either.
-            delete bundle[fileName!];
+            // The file stays, and the service worker installs it: a screen's chunk that shares
+            // some of these styles names it among the files to load before it runs (home's
+            // does), and would fail to load without it. The browser then applies the same rules
+            // twice, which changes nothing.
             const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
             return `<style>${css.replaceAll('</style', '<\\/style')}</style>`;
           })
