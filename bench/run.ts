@@ -18,6 +18,8 @@
 //   with compression on and off (bench/served.ts).
 // - chat: message latency between two browser contexts over BOSH, and memory per idle session
 //   (bench/chat.ts).
+// - uploads: how far 60 concurrent 40-megapixel uploads raise the server's resident memory
+//   (bench/uploads.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -225,5 +227,6 @@ const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['finder', async () => (await import('./presence.ts')).benchFinderOnBothEngines(print)],
   ['photo', async () => (await import('./presence.ts')).benchPhoto(print)],
   ['ranking', async () => (await import('./ranking.ts')).benchRanking(print)],
+  ['uploads', async () => (await import('./uploads.ts')).benchUploads(print)],
 ];
 for (const [name, run] of GROUPS) if (ONLY.size === 0 || ONLY.has(name)) await run();

@@ -5,6 +5,7 @@ import { type Config, loadConfig, timeoutCheckIntervalMs } from './config.ts';
 import { loggerOptions, OneLineRequestLog } from './logging.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
+import { inputPlugin, validatorFactory } from './plugins/input.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
@@ -72,10 +73,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     // Malformed URLs are refused before routing; answer them like every other error.
     frameworkErrors: replyWithError,
+    // Paths and query strings are converted from text; JSON bodies must arrive typed.
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);
   await app.register(errorsPlugin);
+  await app.register(inputPlugin);
   await app.register(securityPlugin, { appDir: config.appDir });
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });

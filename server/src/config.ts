@@ -63,8 +63,25 @@ export type Config = {
   uploadPublicUrl: string;
   /** The largest upload accepted, in bytes. */
   uploadMaxBytes: number;
+  /** Requests for other members' distances (cards and nearby pages) allowed per member in a rate-limit window. */
+  nearbyAsksPerMember: number;
+  /** How hard the upload server may be pushed, and how long an upload may wait to be taken up. */
+  upload: UploadLimits;
   /** How long a client may take over each part of a connection; see HttpTimeouts. */
   http: HttpTimeouts;
+};
+
+export type UploadLimits = {
+  /** Uploads allowed per client address in a rate-limit window. */
+  perAddress: number;
+  /** Pictures decoded at once by one server process. */
+  decodes: number;
+  /** Uploads that may wait for a decode; one more is refused as busy. */
+  queue: number;
+  /** How long an upload that no member or place has taken up is kept. */
+  unclaimedMs: number;
+  /** How often each server process looks for such uploads. */
+  sweepIntervalMs: number;
 };
 
 /**
@@ -143,6 +160,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     chat,
     uploadPublicUrl: uploadPublicUrlOf(env),
     uploadMaxBytes: parseCount(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
+    // Enough for a member paging the nearby list and opening cards all day; far too few to
+    // measure one member's distance from hundreds of points.
+    nearbyAsksPerMember: parseCount(env, 'RATE_LIMIT_NEARBY_PER_MEMBER', dev ? 100_000 : 120),
+    upload: {
+      perAddress: parseCount(env, 'RATE_LIMIT_UPLOAD_PER_ADDRESS', dev ? 100_000 : 100),
+      decodes: parseCount(env, 'UPLOAD_DECODES', 2),
+      queue: parseCount(env, 'UPLOAD_DECODE_QUEUE', 100),
+      unclaimedMs: parseCount(env, 'UPLOAD_UNCLAIMED_SECONDS', 24 * 60 * 60) * 1000,
+      sweepIntervalMs: parseCount(env, 'UPLOAD_SWEEP_SECONDS', 60 * 60) * 1000,
+    },
     http: httpTimeoutsOf(env, chat.maxWaitSeconds),
   };
 }
@@ -222,6 +249,8 @@ export function describeConfig(config: Config): Record<string, string | number |
     memberTokenTtlSeconds: config.memberTokenTtlSeconds,
     clientTokenTtlSeconds: config.clientTokenTtlSeconds,
     rateLimits: JSON.stringify(config.rateLimits),
+    nearbyAsksPerMember: config.nearbyAsksPerMember,
+    upload: JSON.stringify(config.upload),
     fbAppId: config.fbAppId,
     fbAppSecretSet: config.fbAppSecret !== '',
     wbAppId: config.wbAppId,

@@ -6,7 +6,7 @@ import type { MemberRecord } from '../../db/repositories/members.ts';
 import { foldCase } from '../../db/fold-case.ts';
 import { HttpError, notFound } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
-import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
+import { ErrorReplySchema, PageSkip, TokenQuery, pageTake } from '../schemas.ts';
 import { MemberId, actingMember, listPhoto, memberNumber } from './present.ts';
 
 export const REQUEST_SENT_MSG = '已發送朋友請求！';
@@ -71,7 +71,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     fd_name: friend.fullName,
   });
 
-  const PageParams = Type.Object({ owner: MemberId, skip: Type.Integer({ minimum: 0 }), take: Type.Integer({ minimum: 0, maximum: MAX_FRIEND_TAKE }), key: Type.Optional(Type.String({ maxLength: 200 })) });
+  const PageParams = Type.Object({ owner: MemberId, skip: PageSkip, take: pageTake(MAX_FRIEND_TAKE, 0), key: Type.Optional(Type.String({ maxLength: 200 })) });
   const pageSchema = { params: PageParams, querystring: TokenQuery, response: { 200: FriendListReplySchema, ...errors } };
 
   // Any member may page through another member's friends (their profile shows them).
