@@ -40,7 +40,12 @@ export function pictureCopies(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        const path = decodeURIComponent((request.url ?? '').split('?')[0]!).slice(base.length);
+        let path: string;
+        try {
+          path = decodeURIComponent((request.url ?? '').split('?')[0]!).slice(base.length);
+        } catch {
+          return next();
+        }
         const copy = COPY_ADDRESS.exec(path);
         if (!copy || !inFolders(path) || path.includes('..')) return next();
         const [, stem, format] = copy as unknown as [string, string, Format];
