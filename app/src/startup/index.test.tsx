@@ -33,7 +33,7 @@ function recordingDb(committed: string[]): RefDb {
       const reply = JSON.parse(new TextDecoder().decode(statements[0]!.params![0] as Uint8Array)) as ReadEnvelope<unknown[]>;
       const length = reply.resp.params.length;
       if (length > 0) committed.push(/INTO (\w+)/.exec(statements[0]!.sql)![1]!);
-      return Promise.resolve([[], [{ changed: length, type: length > 0 ? null : 'array', length: length > 0 ? null : 0 }]]);
+      return Promise.resolve([[], [{ changed: length, type: length > 0 ? null : 'array', length: length > 0 ? null : 0 }], []]);
     },
   };
 }
