@@ -110,6 +110,13 @@ async function meter(page: Page): Promise<Meter> {
   session.on('Target.attachedToTarget', (event) => {
     const send = (method: string) =>
       session.send('Target.sendMessageToTarget', { sessionId: event.sessionId, message: JSON.stringify({ id: nextId++, method, params: {} }) });
+    if (DETAIL) console.log(`served: attached ${event.targetInfo.type} ${event.targetInfo.url}`);
+    // The page's own workers count; the service worker's install is the first visit's figure
+    // (firstVisitToApp), counted at the server.
+    if (event.targetInfo.type !== 'worker') {
+      void send('Runtime.runIfWaitingForDebugger');
+      return;
+    }
     void send('Network.enable').then(() => send('Runtime.runIfWaitingForDebugger'));
   });
   session.on('Target.receivedMessageFromTarget', (event) => {
