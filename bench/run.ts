@@ -16,8 +16,11 @@
 //   network cut, answered by the service worker and the device alone, next to the online figure.
 // - served: the bytes on the wire of a first visit to login and of a remembered launch to home,
 //   with compression on and off (bench/served.ts).
-// - chat: message latency between two browser contexts over BOSH, and memory per idle session
-//   (bench/chat.ts).
+// - chat: message latency between two browser contexts over BOSH, on the embedded engine and
+//   across the two nodes of an ejabberd cluster, and memory per idle session (bench/chat.ts).
+// - chat.cluster: 1,000 BOSH sessions over a two-node ejabberd cluster, 500 pairs of friends
+//   each sending a message a second: messages per second held, p99 latency, memory per session
+//   on each node (bench/chat-cluster.ts).
 // - uploads: how far 60 concurrent 40-megapixel uploads raise the server's resident memory
 //   (bench/uploads.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -224,6 +227,7 @@ const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['lighthouse', async () => (await import('./lighthouse.ts')).benchLighthouse(print)],
   ['memo', async () => (await import('./memo.ts')).benchMemo(print)],
   ['chat', async () => (await import('./chat.ts')).benchChat(print)],
+  ['chat-cluster', async () => (await import('./chat-cluster.ts')).benchChatCluster(print)],
   ['finder', async () => (await import('./presence.ts')).benchFinderOnBothEngines(print)],
   ['photo', async () => (await import('./presence.ts')).benchPhoto(print)],
   ['ranking', async () => (await import('./ranking.ts')).benchRanking(print)],
