@@ -534,6 +534,41 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    name: 'roster changes waiting to reach an outside chat server',
+    async up(db, engine) {
+      // Written in the same transaction as the friendship it follows, and removed once the chat
+      // server has taken it, so that a change is never lost while that server is down.
+      await db.schema
+        .createTable('chat_roster_outbox')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('member_a', 'integer', notNull)
+        .addColumn('member_b', 'integer', notNull)
+        .addColumn('action', 'text', notNull)
+        .addColumn('attempts', 'integer', flag(0))
+        .addColumn('due', TIME, notNull)
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('chat_roster_outbox_by_due').on('chat_roster_outbox').columns(['due', 'id']).execute();
+    },
+  },
+  {
+    name: 'the time of each curated place\'s latest like and check-in, which orders places of equal count in a ranking',
+    async up(db) {
+      await db.schema.alterTable('place_stat').addColumn('likes_last', TIME, flag(0)).execute();
+      await db.schema.alterTable('place_stat').addColumn('checkins_last', TIME, flag(0)).execute();
+      await sql`
+        UPDATE place_stat SET
+          likes_last = COALESCE((SELECT MAX(l.created) FROM place_like l WHERE l.poi_id = CAST(place_stat.place_id AS TEXT)), 0),
+          checkins_last = COALESCE((SELECT MAX(k.created) FROM checkin k WHERE k.poi_id = CAST(place_stat.place_id AS TEXT)), 0)
+      `.execute(db);
+      // A ranking is still the first rows of one index: count, then the latest activity, then id.
+      await db.schema.dropIndex('place_stat_by_likes').execute();
+      await db.schema.dropIndex('place_stat_by_checkins').execute();
+      await db.schema.createIndex('place_stat_by_likes').on('place_stat').columns(['country_id', 'likes desc', 'likes_last desc', 'place_id']).execute();
+      await db.schema.createIndex('place_stat_by_checkins').on('place_stat').columns(['country_id', 'checkins desc', 'checkins_last desc', 'place_id']).execute();
+    },
+  },
 ];
 
 /** The spending ranges offered per currency when the step above ran (the table is data after that). */

@@ -214,7 +214,7 @@ export type BadgeTable = {
   country_id: number | null;
 };
 
-/** A badge a member has earned; `notified` turns 1 once the award variant of the member record has announced it. */
+/** A badge a member has earned; `notified` turns 1 once the app says that it has shown the member the badge. */
 export type MemberBadgeTable = { member_id: number; badge_id: number; awarded: number; notified: Generated<number> };
 
 /** A country's text on the information screen (transport, local information, language); markup. */
@@ -238,8 +238,19 @@ export type FriendshipTable = {
   accepted: number | null;
 };
 
-/** The members whose account on the outside chat server (Prosody) has been made. */
+/** The members whose account on an outside chat server was made, when chat could run on Prosody; no longer written. */
 export type ChatAccountTable = { member_id: number; created: number };
+/** A roster change for both members of a pair, waiting to reach the outside chat server. */
+export type ChatRosterOutboxTable = {
+  id: Generated<number>;
+  member_a: number;
+  member_b: number;
+  action: 'add' | 'remove';
+  attempts: Generated<number>;
+  /** When the next delivery may be tried, in milliseconds since the epoch. */
+  due: number;
+  created: number;
+};
 
 /** A message kept for its receiver until they fetch it; `time` is the sender's clock text (9:05). */
 export type PendingMessageTable = { id: Generated<number>; sender_id: number; receiver_id: number; body: string; time: string; created: number };
@@ -288,7 +299,15 @@ export type StarGuestLikeTable = { guest_id: number; member_id: number; created:
  * check-in that changes them, so that a country's ranking is read straight off an index.
  * `country_id` is the country of the place's city.
  */
-export type PlaceStatTable = { place_id: number; country_id: number; likes: number; checkins: number };
+export type PlaceStatTable = {
+  place_id: number;
+  country_id: number;
+  likes: number;
+  checkins: number;
+  /** When the latest like and check-in were made (ms); orders places of equal count. */
+  likes_last: Generated<number>;
+  checkins_last: Generated<number>;
+};
 
 export type Tables = {
   country: CountryTable;
@@ -314,6 +333,7 @@ export type Tables = {
   exchange_rate: ExchangeRateTable;
   friendship: FriendshipTable;
   chat_account: ChatAccountTable;
+  chat_roster_outbox: ChatRosterOutboxTable;
   pending_message: PendingMessageTable;
   last_message: LastMessageTable;
   member_visit: MemberVisitTable;

@@ -120,7 +120,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = config.now();
       // Two members who ask each other are friends: the second request answers the first.
       const acceptTheirs = async () => {
-        if (!(await repos.friendships.accept(other.id, me.id, now))) return false;
+        if (!(await repos.friendships.accept(other.id, me.id, now, { rosterOutbox: app.chat.rosterOutbox }))) return false;
         await app.chat.friendshipChanged(other.id, me.id);
         return true;
       };
@@ -142,7 +142,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/friend/jabber_accept_friend/:user_id/:requester_id', { onRequest: requireMember, schema: answerSchema }, async (request): Promise<FriendAnswerReply> => {
     const me = actingMember(request, request.params.user_id);
     const requester = memberNumber(request.params.requester_id);
-    if (requester === null || !(await repos.friendships.accept(requester, me.id, config.now()))) throw noRequest();
+    if (requester === null || !(await repos.friendships.accept(requester, me.id, config.now(), { rosterOutbox: app.chat.rosterOutbox }))) throw noRequest();
     await app.chat.friendshipChanged(requester, me.id);
     return { success: true };
   });

@@ -10,6 +10,7 @@ import type {
   StarGuestPlacesReply,
 } from '@amblio/contract';
 import type { AmblioApp } from '../../app.ts';
+import { NEARBY_RADIUS_KM } from '../../db/repositories/lists.ts';
 import { requireMember } from '../../auth/guard.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
@@ -36,7 +37,7 @@ export const GUEST_ALREADY_LIKED_MSG = '你已經讚好過這位星級嘉賓。'
 export const NO_COUNTRY_MSG = '請先選擇國家。';
 export const UNKNOWN_COUNTRY_MSG = '沒有這個國家的排行榜。';
 export const EMPTY_RANKING_MSG = '這個國家暫時未有排行。';
-export const NONE_AROUND_MSG = '附近暫時未有會員推介。';
+export const NONE_AROUND_MSG = `你附近 ${NEARBY_RADIUS_KM} 公里內暫時未有會員推介。可按「所選地區」看所選地區的推介。`;
 export const NONE_IN_REGION_MSG = '這個地區暫時未有會員推介。';
 
 const unknownGuest = (id: string) => notFound('unknown_star_guest', `There is no star guest "${id}".`);
