@@ -14,7 +14,7 @@ import { badRequest, notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { commentRecord, curatedRecord, recommendedRecord } from './present.ts';
 import { checkedComment, requireSelf } from './rules.ts';
-import { likeStarGuest } from '../lists/index.ts';
+import { likeStarGuest } from '../star-guest-like.ts';
 import {
   CheckinBodySchema,
   CheckinReplySchema,
@@ -113,7 +113,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const oneOfThem = () => badRequest('place_or_guest', 'A like names one place or one star guest.');
       if (guest_id !== undefined) {
         if (poi_id !== undefined) throw oneOfThem();
-        return likeStarGuest(app, member, guest_id);
+        return likeStarGuest(app.repos.lists, config.now(), member, guest_id);
       }
       if (poi_id === undefined) throw oneOfThem();
       await placeOf(poi_id);
