@@ -1,6 +1,6 @@
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
-import { prepared } from '../prepared.ts';
+import { type GrantColumns, prepared, preparedWithGrant } from '../prepared.ts';
 import { countActivity } from './rank-counts.ts';
 import { MAX_ID, curatedNumber } from './place-ids.ts';
 
@@ -70,6 +70,9 @@ export type CommentRow = {
 
 export type CommentPage = { rows: CommentRow[]; total: number };
 
+/** A place's record with its first page of comments, read with the reader's token. */
+export type PlaceWithComments<Place> = { grant: GrantColumns | null; place: Place | null; comments: CommentPage };
+
 /** Which place a place id names, and the country it lies in (null when it has none). */
 export type PlaceRef = { kind: 'curated' | 'recommended'; countryId: number | null };
 
@@ -137,7 +140,7 @@ export function createPlaceDetailRepository(db: Db) {
   const countOf = (poiId: string) => db.selectFrom('comment').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId);
   // One round trip: the page reads only its own rows off the index, and the count (a subquery
   // run once) only the index.
-  const commentPage = prepared(db, (poiId: string, take: number, skip: number) =>
+  const commentPageQuery = (poiId: string, take: number, skip: number) =>
     db
       .selectFrom('comment as c')
       .innerJoin('member as m', 'm.id', 'c.member_id')
@@ -147,12 +150,65 @@ export function createPlaceDetailRepository(db: Db) {
       .orderBy('c.created', 'desc')
       .orderBy('c.id', 'desc')
       .limit(take)
-      .offset(skip),
-  );
+      .offset(skip);
+  const commentPage = prepared(db, commentPageQuery);
   const commentCount = prepared(db, countOf);
   const likeCount = prepared(db, (poiId: string) =>
     db.selectFrom('place_like').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId),
   );
+
+  // A place's record, a page of its comments, their count and the reader's token in one
+  // statement: the place screen's opening costs one round trip.
+  const commentsBeside = (poiId: string, take: number, skip: number) =>
+    db
+      .selectFrom(commentPageQuery(poiId, take, skip).as('c'))
+      .select(['c.id as c_id', 'c.member_id as c_member_id', 'c.comment as c_comment', 'c.created as c_created', 'c.full_name as c_full_name', 'c.photo as c_photo', 'c.photo1 as c_photo1']);
+  const withComments = { present: 'id', order: 'd.c_created DESC, d.c_id DESC' } as const;
+  const curatedWithComments = preparedWithGrant(
+    db,
+    (id: number, poiId: string, take: number, skip: number) =>
+      db
+        .selectFrom('place as p')
+        .leftJoin(commentsBeside(poiId, take, skip).as('cc'), (join) => join.onTrue())
+        .select(CURATED_COLUMNS.map((column) => `p.${column}` as const))
+        .selectAll('cc')
+        .select(countOf(poiId).as('comment_total'))
+        .where('p.id', '=', id)
+        .where('p.published', '=', 1),
+    withComments,
+  );
+  const recommendedWithComments = preparedWithGrant(
+    db,
+    (id: string, poiId: string, take: number, skip: number) =>
+      db
+        .selectFrom('recommended_place as p')
+        .leftJoin(commentsBeside(poiId, take, skip).as('cc'), (join) => join.onTrue())
+        .select(RECOMMENDED_COLUMNS.map((column) => `p.${column}` as const))
+        .selectAll('cc')
+        .select(countOf(poiId).as('comment_total'))
+        .where('p.id', '=', id)
+        .where('p.published', '=', 1),
+    withComments,
+  );
+
+  /** Splits the rows of a record-with-comments statement into the place and its page. */
+  function placeAndPage<Place>(rows: readonly Record<string, unknown>[], columns: readonly string[]): { place: Place | null; comments: CommentPage } {
+    const first = rows[0];
+    if (!first) return { place: null, comments: { rows: [], total: 0 } };
+    const place = Object.fromEntries(columns.map((column) => [column, first[column]])) as Place;
+    const comments = rows
+      .filter((row) => row.c_id !== null)
+      .map((row) => ({
+        id: row.c_id,
+        member_id: row.c_member_id,
+        comment: row.c_comment,
+        created: row.c_created,
+        full_name: row.c_full_name,
+        photo: row.c_photo,
+        photo1: row.c_photo1,
+      })) as CommentRow[];
+    return { place, comments: { rows: comments, total: Number(first.comment_total) } };
+  }
 
   const countryOf = async (cityId: number | null) => (cityId === null ? null : ((await countryOfCity(cityId))[0]?.country_id ?? null));
 
@@ -168,6 +224,26 @@ export function createPlaceDetailRepository(db: Db) {
     async recommended(poiId: string): Promise<RecommendedPlaceRow | null> {
       if (curatedNumber(poiId) !== null) return null;
       return ((await recommendedById(poiId))[0] as RecommendedPlaceRow | undefined) ?? null;
+    },
+
+    /**
+     * The published curated place of this id with a page of its comments, for the holder of
+     * `token`, checked in the same statement (no grant when it is not live).
+     */
+    async curatedWithComments(token: string, now: number, poiId: string, skip: number, take: number): Promise<PlaceWithComments<CuratedPlaceRow>> {
+      const id = curatedNumber(poiId);
+      // A path that names no curated place still has its token checked.
+      const { grant, rows } = await curatedWithComments(token, now, id ?? 0, poiId, take, skip);
+      if (id === null) return { grant, place: null, comments: { rows: [], total: 0 } };
+      return { grant, ...placeAndPage<CuratedPlaceRow>(rows, CURATED_COLUMNS) };
+    },
+
+    /** `curatedWithComments` for a member's place. */
+    async recommendedWithComments(token: string, now: number, poiId: string, skip: number, take: number): Promise<PlaceWithComments<RecommendedPlaceRow>> {
+      const isCurated = curatedNumber(poiId) !== null;
+      const { grant, rows } = await recommendedWithComments(token, now, isCurated ? '' : poiId, poiId, take, skip);
+      if (isCurated) return { grant, place: null, comments: { rows: [], total: 0 } };
+      return { grant, ...placeAndPage<RecommendedPlaceRow>(rows, RECOMMENDED_COLUMNS) };
     },
 
     /** The published place of either kind that the id names, or null. */

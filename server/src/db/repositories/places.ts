@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { PlaceListRow, PlaceSection, SearchResult } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { prepared } from '../prepared.ts';
+import { type WithGrant, prepared, preparedWithGrant } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -61,6 +61,17 @@ export function createPlaceRepository(db: Db) {
       .orderBy('id'),
   );
   const findAttraction = prepared(db, attractionByTitles);
+  // The same list with the reader's token checked in the same statement; the attraction's row
+  // stands alone (no place) when it has no published places, and is missing when it is unknown.
+  const placesOfAttractionFor = preparedWithGrant(
+    db,
+    (cityTitle: string, attractionTitle: string) =>
+      db
+        .selectFrom(attractionByTitles(cityTitle, attractionTitle).as('a'))
+        .leftJoin('place as p', (join) => join.onRef('p.attraction_id', '=', 'a.id').on('p.published', '=', 1))
+        .select(['a.id as attraction_id', 'p.sec_name', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2']),
+    { present: 'attraction_id', order: 'd.poi_id' },
+  );
 
   /*
    * One list of every match: city information first, then curated places, then members' places,
@@ -158,6 +169,19 @@ export function createPlaceRepository(db: Db) {
       const rows = await placesOfAttraction(cityTitle, attractionTitle);
       if (rows.length > 0) return rows;
       return (await findAttraction(cityTitle, attractionTitle)).length > 0 ? [] : null;
+    },
+
+    /**
+     * `listForAttraction` for the holder of `token`, checked in the same statement: the grant is
+     * null when the token is not live, and the list then empty.
+     */
+    async listForAttractionFor(token: string, now: number, cityTitle: string, attractionTitle: string): Promise<WithGrant<PlaceListRow> & { known: boolean }> {
+      const { grant, rows } = await placesOfAttractionFor(token, now, cityTitle, attractionTitle);
+      const places: PlaceListRow[] = [];
+      for (const { poi_id, sec_name, photo1, title1, title2 } of rows) {
+        if (poi_id !== null && sec_name !== null && photo1 !== null && title1 !== null && title2 !== null) places.push({ sec_name, poi_id, photo1, title1, title2 });
+      }
+      return { grant, rows: places, known: rows.length > 0 };
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */

@@ -8,7 +8,7 @@ import type {
   StarGuestListReply,
   StarGuestPlacesReply,
 } from '@amblio/contract';
-import { requireMember } from '../../auth/guard.ts';
+import { givenToken, grantedMember, requireMember, tokenCheckedInStatement } from '../../auth/guard.ts';
 import { badRequest } from '../../errors.ts';
 import { unknownGuest } from '../star-guest-like.ts';
 import { exactRoute } from '../paths.ts';
@@ -117,11 +117,12 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: 'GET',
     url: '/rank/toplist/:kind/:country',
     schema: { params: RankingParams, querystring: TokenQuery, response: { 200: RankingReplySchema, ...errors } },
-    onRequest: requireMember,
+    ...tokenCheckedInStatement,
     handler: async (request): Promise<RankingReply> => {
       const { kind, country } = request.params;
+      const { grant, ranking: ranklist } = await lists.rankingFor(givenToken(request), app.config.now(), kind, country);
+      grantedMember(request, grant);
       if (country.trim() === '') return { ranklist: [], msg: NO_COUNTRY_MSG };
-      const ranklist = await lists.ranking(kind, country);
       if (ranklist === null) return { ranklist: [], msg: UNKNOWN_COUNTRY_MSG };
       return { ranklist, msg: ranklist.length === 0 ? EMPTY_RANKING_MSG : '' };
     },
