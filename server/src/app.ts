@@ -64,6 +64,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     // Malformed URLs are refused before routing; answer them like every other error.
     frameworkErrors: replyWithError,
+    // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For,
+    // believed only from the balancer's own address.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);
