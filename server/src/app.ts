@@ -7,6 +7,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { readRoutes } from './routes/read/index.ts';
@@ -74,6 +75,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(securityPlugin, { appDir: config.appDir });
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
+  // Counted only where something reads them (a metrics listener is configured).
+  if (config.metricsPort !== null) await app.register(metricsPlugin);
 
   await app.register(travelPlugin);
   await app.register(readRoutes);

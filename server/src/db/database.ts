@@ -18,6 +18,8 @@ export type Database = {
   readonly db: Db;
   /** The SQLite file's own handle, for tools that read the file directly; null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
+  /** The PostgreSQL pool's connections now: in use, idle, and requests waiting for one; null on SQLite. */
+  poolStats(): { inUse: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 };
 
@@ -65,7 +67,7 @@ function openSqlite(dataDir: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  return { engine: 'sqlite', db, sqlite, poolStats: () => null, close: () => db.destroy() };
 }
 
 /**
@@ -110,7 +112,8 @@ function openPostgres(url: string, poolSize: number): Database {
   // pool replaces it on the next query.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  const poolStats = () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { engine: 'postgres', db, sqlite: null, poolStats, close: () => db.destroy() };
 }
 
 /**
