@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyBaseLogger, type RawReplyDefaultExpression, type RawRequestDefaultExpression, type RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Config, loadConfig } from './config.ts';
+import { type Config, loadConfig, timeoutCheckIntervalMs } from './config.ts';
 import { loggerOptions, OneLineRequestLog } from './logging.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
@@ -9,6 +9,7 @@ import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { readRoutes } from './routes/read/index.ts';
 import { accountsPlugin } from './auth/plugin.ts';
@@ -58,7 +59,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   const config: Config = { ...loadConfig(), ...options.config };
   const uploadsDir = join(config.dataDir, 'uploads');
 
+  const { http } = config;
   const app = Fastify({
+    // Every stage of a connection is bounded (see HttpTimeouts); the request timeout ends when
+    // the body is in, so a chat request held open for its answer is not cut.
+    http: { headersTimeout: http.headersMs, requestTimeout: http.requestMs, connectionsCheckingInterval: timeoutCheckIntervalMs(http) },
+    requestTimeout: http.requestMs,
+    keepAliveTimeout: http.keepAliveMs,
+    connectionTimeout: http.idleMs,
     logger: options.logStream ? loggerOptions(config.logLevel, options.logStream) : false,
     logController: new OneLineRequestLog(),
     // Paths match exactly as the app writes them; see routes/paths.ts.
@@ -75,6 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   await app.register(securityPlugin, { appDir: config.appDir });
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
+  await app.register(healthRoutes);
   // Counted only where something reads them (a metrics listener is configured).
   if (config.metricsPort !== null) await app.register(metricsPlugin);
 

@@ -63,6 +63,8 @@ export type Config = {
   uploadPublicUrl: string;
   /** The largest upload accepted, in bytes. */
   uploadMaxBytes: number;
+  /** How long a client may take over each part of a connection; see HttpTimeouts. */
+  http: HttpTimeouts;
   /** Where uploads are kept: a folder in the data folder, or the PostgreSQL database (shared by every process). */
   uploadStorage: 'folder' | 'postgres';
   /**
@@ -74,6 +76,21 @@ export type Config = {
   metricsPort: number | null;
   /** The address the metrics listener binds. */
   metricsHost: string;
+};
+
+/**
+ * Bounds on what one connection may hold, in milliseconds, so that clients that send slowly
+ * or not at all cannot take up every socket the process may open.
+ */
+export type HttpTimeouts = {
+  /** From a request's first byte until its headers are complete. */
+  headersMs: number;
+  /** From a request's first byte until its body is complete (not until it is answered: a held chat request waits longer). */
+  requestMs: number;
+  /** How long a connection is kept open for another request after an answer. */
+  keepAliveMs: number;
+  /** A socket on which nothing moves for this long is closed; longer than the longest held chat request. */
+  idleMs: number;
 };
 
 export type RateLimits = {
@@ -96,6 +113,7 @@ export const DEFAULT_MEDIA_DIR = resolve(serverDir, 'assets/media');
 /** Reads the server's settings from the environment; unset values fall back to development defaults. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const dev = env.NODE_ENV !== 'production';
+  const chat = chatConfigOf(env);
   return {
     port: parsePort(env.PORT),
     dataDir: resolve(cwd, nonEmpty(env.AMBLIO_DATA) ?? './data'),
@@ -133,14 +151,80 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ratesProvider: parseChoice(env, 'RATES_PROVIDER', ['demo', 'ecb'] as const, dev ? 'demo' : 'ecb'),
     ecbRatesUrl: nonEmpty(env.ECB_RATES_URL) ?? ECB_RATES_URL,
     ratesMaxAgeSeconds: parseCount(env, 'RATES_MAX_AGE_SECONDS', 60 * 60),
-    chat: chatConfigOf(env),
+    chat,
     uploadPublicUrl: uploadPublicUrlOf(env),
     uploadMaxBytes: parseCount(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
     uploadStorage: uploadStorageOf(env),
     trustedProxies: trustedProxiesOf(env),
     metricsPort: nonEmpty(env.METRICS_PORT) === undefined ? null : parsePortSetting(env, 'METRICS_PORT'),
     metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
+    http: httpTimeoutsOf(env, chat.maxWaitSeconds),
   };
+}
+
+// A held BOSH request sends nothing for up to CHAT_MAX_WAIT_SECONDS; the idle timeout leaves it
+// this much more, for the answer to be written and the next request to arrive.
+const IDLE_MARGIN_SECONDS = 30;
+
+function httpTimeoutsOf(env: Env, chatMaxWaitSeconds: number): HttpTimeouts {
+  const headers = parseCount(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10);
+  const request = parseCount(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 60);
+  const keepAlive = parseCount(env, 'HTTP_KEEP_ALIVE_TIMEOUT_SECONDS', 10);
+  const idle = parseCount(env, 'HTTP_IDLE_TIMEOUT_SECONDS', chatMaxWaitSeconds + IDLE_MARGIN_SECONDS);
+  if (headers > request) throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS must not be longer than HTTP_REQUEST_TIMEOUT_SECONDS');
+  if (idle <= chatMaxWaitSeconds) {
+    throw new Error(`HTTP_IDLE_TIMEOUT_SECONDS must be longer than CHAT_MAX_WAIT_SECONDS (${chatMaxWaitSeconds}), or held chat requests are cut`);
+  }
+  return { headersMs: headers * 1000, requestMs: request * 1000, keepAliveMs: keepAlive * 1000, idleMs: idle * 1000 };
+}
+
+/**
+ * How often the server looks for connections past their header or request timeout. Node looks
+ * every 30 s by default, which lets a stalled socket live up to 30 s past its timeout.
+ */
+export function timeoutCheckIntervalMs(http: HttpTimeouts): number {
+  return Math.max(50, Math.min(1000, Math.floor(Math.min(http.headersMs, http.requestMs) / 10)));
+}
+
+/** The shortest chat secret a production start takes: members know their own derived password, so a short key could be found by trying. */
+export const MIN_CHAT_SECRET_LENGTH = 16;
+
+/**
+ * The settings that a production start lacks, by name: every server-side secret that is in use
+ * must be set, and differ from its development value. (The app's client id, client secret and
+ * SMS salt are not among them: they are shipped inside the app, so they protect no member.)
+ */
+export function missingProductionSettings(config: Config): string[] {
+  const missing: string[] = [];
+  const { secret } = config.chat;
+  if (secret === DEV_CHAT_SECRET || secret.length < MIN_CHAT_SECRET_LENGTH) missing.push('CHAT_SECRET');
+  if (config.signinProvider === 'real' && config.fbAppSecret === '') missing.push('FBAPPSECRET');
+  if (config.smsGateway === 'http') {
+    if (config.smsGatewayKey === '') missing.push('SMS_GATEWAY_KEY');
+    if (config.smsGatewayUrl === '') missing.push('SMS_GATEWAY_URL');
+  }
+  return missing;
+}
+
+/** The one line a production start that lacks settings stops with. */
+export function productionRefusal(missing: readonly string[]): string {
+  return (
+    `NODE_ENV=production needs these settings, each set to a value of this deployment's own: ${missing.join(', ')}` +
+    ` (CHAT_SECRET at least ${MIN_CHAT_SECRET_LENGTH} characters, not the development value)`
+  );
+}
+
+/** The settings that still have their development values, for the start-up log of a development server. */
+export function developmentDefaultsInUse(config: Config): string[] {
+  const defaults: Array<[string, boolean]> = [
+    ['CHAT_SECRET', config.chat.secret === DEV_CHAT_SECRET],
+    ['TOKENCLIENTID', config.tokenClientId === DEV_DEFAULTS.TOKENCLIENTID],
+    ['TOKENCLIENTSECRET', config.tokenClientSecret === DEV_DEFAULTS.TOKENCLIENTSECRET],
+    ['SMSSALT', config.smsSalt === DEV_DEFAULTS.SMSSALT],
+    ['FBAPPID', config.fbAppId === DEV_DEFAULTS.FBAPPID],
+    ['WBAPPID', config.wbAppId === DEV_DEFAULTS.WBAPPID],
+  ];
+  return defaults.filter(([, isDefault]) => isDefault).map(([name]) => name);
 }
 
 /** The settings that are safe to print at start-up: everything but the secrets. */
@@ -169,6 +253,7 @@ export function describeConfig(config: Config): Record<string, string | number |
     uploadStorage: config.uploadStorage,
     trustedProxies: config.trustedProxies.join(',') || 'none',
     metrics: config.metricsPort === null ? 'off' : `${config.metricsHost}:${config.metricsPort}`,
+    httpTimeoutsMs: JSON.stringify(config.http),
   };
 }
 

@@ -1,11 +1,15 @@
 import { buildApp } from './app.ts';
-import { describeConfig, loadConfig } from './config.ts';
+import { describeConfig, developmentDefaultsInUse, loadConfig, missingProductionSettings, productionRefusal } from './config.ts';
 import { fileLogDestination } from './logging.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // A production server with a development secret lets anyone act as any member (every chat
+  // password is derived from the chat secret), so it does not start at all.
+  const missing = config.dev ? [] : missingProductionSettings(config);
+  if (missing.length > 0) throw new Error(productionRefusal(missing));
   // Log lines are written behind the request, not during it; whatever is pending when the
   // process ends is written out before it exits.
   const logStream = fileLogDestination(1);
@@ -15,6 +19,10 @@ async function main(): Promise<void> {
   };
   const app = await buildApp({ config, logStream });
   app.log.info({ config: describeConfig(config) }, 'starting');
+  const defaults = config.dev ? developmentDefaultsInUse(config) : [];
+  if (defaults.length > 0) {
+    app.log.warn({ settings: defaults }, `development defaults in use for ${defaults.join(', ')}: fine on this machine, never in production`);
+  }
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

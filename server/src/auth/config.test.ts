@@ -44,4 +44,12 @@ describe('account settings', () => {
     expect(printed).toContain('db.internal:5432/amblio');
     expect(() => loadConfig({ AMBLIO_DATABASE_URL: 'mysql://x@y/z' })).toThrow(/AMBLIO_DATABASE_URL/);
   });
+
+  it('bound every stage of a connection, leaving a held chat request its longest wait', () => {
+    expect(loadConfig({}).http).toEqual({ headersMs: 10_000, requestMs: 60_000, keepAliveMs: 10_000, idleMs: 90_000 });
+    expect(loadConfig({ CHAT_MAX_WAIT_SECONDS: '120' }).http.idleMs).toBe(150_000);
+    expect(loadConfig({ HTTP_HEADERS_TIMEOUT_SECONDS: '5', HTTP_IDLE_TIMEOUT_SECONDS: '70' }).http).toMatchObject({ headersMs: 5000, idleMs: 70_000 });
+    expect(() => loadConfig({ HTTP_IDLE_TIMEOUT_SECONDS: '60' })).toThrow(/HTTP_IDLE_TIMEOUT_SECONDS/);
+    expect(() => loadConfig({ HTTP_HEADERS_TIMEOUT_SECONDS: '90' })).toThrow(/HTTP_HEADERS_TIMEOUT_SECONDS/);
+  });
 });

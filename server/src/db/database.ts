@@ -105,9 +105,13 @@ const pgTypes = {
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const PG_CONNECT_TIMEOUT_MS = 10_000;
+
 function openPostgres(url: string, poolSize: number): Database {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('AMBLIO_DATABASE_URL must be a postgres:// URL');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // A database host that stops answering (rather than refusing) must not hold requests for
+  // minutes: a connection not made in time fails, and the request is answered 503.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
   // An idle connection that the server drops (a restart, say) must not crash the process; the
   // pool replaces it on the next query.
   pool.on('error', () => {});

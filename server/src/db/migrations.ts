@@ -466,6 +466,34 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'one friendship row per pair of members, whoever asked first',
+    async up(db) {
+      // Two members who asked each other at the same moment could each have written a request.
+      // Asked both ways means friends: the earlier row stays, accepted, and the other goes.
+      const reverse = sql`SELECT 1 FROM friendship o WHERE o.requester_id = friendship.addressee_id AND o.addressee_id = friendship.requester_id`;
+      await sql`
+        UPDATE friendship
+        SET state = 'accepted',
+          accepted = COALESCE(accepted,
+            (SELECT COALESCE(o.accepted, CASE WHEN o.created > friendship.created THEN o.created ELSE friendship.created END)
+             FROM friendship o WHERE o.requester_id = friendship.addressee_id AND o.addressee_id = friendship.requester_id))
+        WHERE EXISTS (${reverse})
+      `.execute(db);
+      await sql`
+        DELETE FROM friendship
+        WHERE EXISTS (${reverse} AND (o.created < friendship.created OR (o.created = friendship.created AND o.requester_id < friendship.requester_id)))
+      `.execute(db);
+      // The pair in a fixed order, whichever way the request went: a second row for the same
+      // two members, written by any server process, is refused by the database.
+      await sql`
+        CREATE UNIQUE INDEX friendship_pair ON friendship (
+          (CASE WHEN requester_id < addressee_id THEN requester_id ELSE addressee_id END),
+          (CASE WHEN requester_id < addressee_id THEN addressee_id ELSE requester_id END)
+        )
+      `.execute(db);
+    },
+  },
+  {
     name: "the development helpers' SMS codes and sign-in provider tokens, and uploads kept in the database",
     async up(db, engine) {
       // The development SMS sink's newest code per number, as typed on the sign-up screen: only

@@ -25,6 +25,9 @@ export function postgresBinaries(): string | null {
 export type Cluster = {
   /** The URL of database `name` in this cluster. */
   url(name: string): string;
+  /** Stops the server but keeps its data, as an outage would; `resume` starts it again on the same port. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -62,14 +65,21 @@ export async function startThrowawayCluster(): Promise<Cluster> {
         '-c full_page_writes=off',
         '-c max_connections=500',
       ].join(' ');
+      const start = () => exec('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
       try {
-        await exec('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+        await start();
       } catch (error) {
         if (attempt < 3) continue;
         throw error;
       }
       return {
         url: (name) => `postgres://${USER}@127.0.0.1:${port}/${encodeURIComponent(name)}`,
+        async pause() {
+          await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        },
+        async resume() {
+          await start();
+        },
         async stop() {
           try {
             await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

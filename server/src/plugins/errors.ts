@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, errorReply, statusId } from '../errors.ts';
+import { replyToOutage } from '../db/outage.ts';
 
 const SERVER_ERROR = errorReply('server_error', 'The server could not complete this request.');
 
@@ -26,6 +27,7 @@ export function replyWithError(error: FastifyError, request: FastifyRequest, rep
     reply.code(error.statusCode).send(errorReply(error.id, error.message));
     return;
   }
+  if (replyToOutage(error, request, reply)) return;
   const status = clientStatus(error);
   if (status === null) {
     request.log.error({ err: error }, 'request failed');

@@ -1,8 +1,8 @@
 import type { Db } from '../database.ts';
 
 /**
- * Friend requests and friendships. A pair of members has at most one row, in the direction of
- * whoever asked first; an accepted row is a friendship both ways.
+ * Friend requests and friendships. A pair of members has at most one row (the database keeps
+ * it so), in the direction of whoever asked first; an accepted row is a friendship both ways.
  */
 export function createFriendshipRepository(db: Db) {
   const between = (a: number, b: number) =>
@@ -19,15 +19,16 @@ export function createFriendshipRepository(db: Db) {
   return {
     /**
      * Records a request from `requester` to `addressee` unless the pair already has a row (a
-     * request either way, or a friendship). Answers whether a request was written.
+     * request either way, or a friendship). Answers whether a request was written. The database
+     * holds one row per pair, so of two requests between the same members made at once, one is
+     * written and the other finds it.
      */
     async request(requester: number, addressee: number, now: number): Promise<boolean> {
       if (requester === addressee) return false;
-      if (await between(requester, addressee).executeTakeFirst()) return false;
       const result = await db
         .insertInto('friendship')
         .values({ requester_id: requester, addressee_id: addressee, state: 'pending', created: now, accepted: null })
-        .onConflict((oc) => oc.columns(['requester_id', 'addressee_id']).doNothing())
+        .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },

@@ -1,7 +1,10 @@
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { FriendListReply, MemberShowReply, MemberCardReply, MemberListReply, PendingMessagesReply } from '@amblio/contract';
 import type { AmblioApp } from '../../app.ts';
-import { testApp } from '../../testing.ts';
+import { connectDatabase, openDatabase } from '../../db/database.ts';
+import { MIGRATIONS, exclusively, migrate } from '../../db/migrations.ts';
+import { testApp, testStore } from '../../testing.ts';
 import { ALREADY_ASKED_MSG, ALREADY_FRIENDS_MSG, NOW_FRIENDS_MSG, REQUEST_SENT_MSG } from './index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -90,6 +93,69 @@ describe('friend requests', () => {
     expect(await isFriend(app, ben, amy)).toBe('no');
     expect(await isFriend(app, cat, ben)).toBe('no');
     expect((await ok<MemberShowReply>(app, ben, `/member/show/${ben.id}`)).member.fdreqno).toBe(1);
+  });
+});
+
+describe('two members asking each other at the same moment', () => {
+  it('end with one row for the pair, a friendship when either answer says so', async () => {
+    const { app } = await setUp();
+    const pairs = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => [await member(app, `fb-x${i}`, `X${i}`), await member(app, `fb-y${i}`, `Y${i}`)] as const),
+    );
+    const answers = await Promise.all(pairs.map(([x, y]) => Promise.all([ask(app, x, y), ask(app, y, x)])));
+    const rows = await app.database.db.selectFrom('friendship').select(['requester_id', 'addressee_id', 'state']).execute();
+    for (const [i, [x, y]] of pairs.entries()) {
+      const ofPair = rows.filter((row) => [row.requester_id, row.addressee_id].sort().join() === [x.id, y.id].sort().join());
+      const messages = answers[i]!.map((answer) => answer.message);
+      expect(ofPair, messages.join()).toHaveLength(1);
+      expect(ofPair[0]!.state === 'accepted').toBe(messages.includes(NOW_FRIENDS_MSG));
+      expect(await isFriend(app, x, y)).toBe(ofPair[0]!.state === 'accepted' ? 'yes' : 'no');
+    }
+  });
+
+  it('are refused a second row by the database itself, either way round', async () => {
+    const { app, amy, ben } = await setUp();
+    const { db } = app.database;
+    await db.insertInto('friendship').values({ requester_id: amy.id, addressee_id: ben.id, state: 'pending', created: 1, accepted: null }).execute();
+    await expect(db.insertInto('friendship').values({ requester_id: ben.id, addressee_id: amy.id, state: 'pending', created: 2, accepted: null }).execute()).rejects.toThrow();
+  });
+
+  it('that a database made before the rule holds twice are made friends, keeping the first row', async () => {
+    const store = await testStore({ empty: true });
+    const before = MIGRATIONS.findIndex((step) => step.name === 'one friendship row per pair of members, whoever asked first');
+    const old = connectDatabase(store);
+    await exclusively(old.db, old.engine, (trx) => migrate(trx, old.engine, MIGRATIONS.slice(0, before)));
+    const db = old.db as unknown as Kysely<any>;
+    // Ids far above those the demo seed takes from the sequence.
+    const [a, b, c, d] = [900001, 900002, 900003, 900004];
+    for (const id of [a, b, c, d]) await db.insertInto('member').values({ id, full_name: `M${id}`, created: 0 }).execute();
+    const row = (requester_id: number, addressee_id: number, created: number, state = 'pending', accepted: number | null = null) => ({ requester_id, addressee_id, state, created, accepted });
+    await db.insertInto('friendship').values([row(a, b, 10), row(b, a, 20), row(d, c, 5), row(c, d, 30, 'accepted', 40), row(a, c, 7)]).execute();
+    await old.close();
+
+    const upgraded = await openDatabase(store);
+    try {
+      const rows = await upgraded.db.selectFrom('friendship').selectAll().where('requester_id', '>=', a).orderBy('requester_id').orderBy('addressee_id').execute();
+      expect(rows.map((r) => [r.requester_id, r.addressee_id, r.state, r.created, r.accepted])).toEqual([
+        [a, b, 'accepted', 10, 20],
+        [a, c, 'pending', 7, null],
+        [d, c, 'accepted', 5, 40],
+      ]);
+    } finally {
+      await upgraded.close();
+    }
+  });
+});
+
+describe('replies with a member’s private data', () => {
+  it('are kept by no cache', async () => {
+    const { app, amy, ben } = await setUp();
+    await befriend(app, amy, ben);
+    await ok(app, ben, '/message/create', 'POST', { sender_id: ben.id, receiver_id: amy.id, body: 'hi', time: '9:00' });
+    for (const path of [`/member/show/${amy.id}`, `/member/show/${amy.id}/1`, `/message/show/${amy.id}`, `/friend/friendlist/${amy.id}/0/0/0/1`, `/message/${ben.id}/${amy.id}`]) {
+      const reply = await call(app, amy, path);
+      expect([reply.statusCode, reply.headers['cache-control']], path).toEqual([200, 'no-store']);
+    }
   });
 });
 

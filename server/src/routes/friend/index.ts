@@ -86,8 +86,9 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/friend/friendlist/:owner/0/0/0/1',
     { onRequest: requireMember, schema: { params: Type.Object({ owner: MemberId }), querystring: TokenQuery, response: { 200: FriendListReplySchema, ...errors } } },
-    async (request): Promise<FriendListReply> => {
+    async (request, reply): Promise<FriendListReply> => {
       actingMember(request, request.params.owner);
+      reply.header('Cache-Control', 'no-store');
       const owner = await existing(request.params.owner);
       const [all, latest, waiting] = await Promise.all([friends(owner, ''), repos.messages.latestOf(owner.id), repos.messages.waitingBySender(owner.id)]);
       const recency = (member: MemberRecord) => latest.get(member.id)?.created ?? -1;
@@ -118,11 +119,17 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await repos.friendships.areFriends(me.id, other.id)) return { message: ALREADY_FRIENDS_MSG };
       const now = config.now();
       // Two members who ask each other are friends: the second request answers the first.
-      if (await repos.friendships.accept(other.id, me.id, now)) {
+      const acceptTheirs = async () => {
+        if (!(await repos.friendships.accept(other.id, me.id, now))) return false;
         await app.chat.friendshipChanged(other.id, me.id);
-        return { message: NOW_FRIENDS_MSG };
-      }
-      return { message: (await repos.friendships.request(me.id, other.id, now)) ? REQUEST_SENT_MSG : ALREADY_ASKED_MSG };
+        return true;
+      };
+      if (await acceptTheirs()) return { message: NOW_FRIENDS_MSG };
+      if (await repos.friendships.request(me.id, other.id, now)) return { message: REQUEST_SENT_MSG };
+      // The pair has a row after all: our own earlier request, a friendship, or the other
+      // member's request made at the same moment as this one, which this one answers.
+      if (await acceptTheirs()) return { message: NOW_FRIENDS_MSG };
+      return { message: (await repos.friendships.areFriends(me.id, other.id)) ? ALREADY_FRIENDS_MSG : ALREADY_ASKED_MSG };
     },
   });
 

@@ -80,7 +80,15 @@ export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const schema = { params: MemberShowParams, querystring: TokenQuery, response: { 200: MemberShowReplySchema, ...errors } };
 
-  // The asker is the token's member, whatever `user_id` the query carries.
-  app.get('/member/show/:id', { schema, onRequest: requireMember }, (request) => show(memberOf(request).id, request.params.id, false, request.query));
-  app.get('/member/show/:id/1', { schema, onRequest: requireMember }, (request) => show(memberOf(request).id, request.params.id, true, request.query));
+  // The asker is the token's member, whatever `user_id` the query carries. The reply is made
+  // for its asker (their own record holds their chat password and friend requests), so no
+  // cache along the way may keep it.
+  app.get('/member/show/:id', { schema, onRequest: requireMember }, (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return show(memberOf(request).id, request.params.id, false, request.query);
+  });
+  app.get('/member/show/:id/1', { schema, onRequest: requireMember }, (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return show(memberOf(request).id, request.params.id, true, request.query);
+  });
 };

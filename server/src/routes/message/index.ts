@@ -47,8 +47,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/message/show/:member_id',
     { onRequest: requireMember, schema: { params: Type.Object({ member_id: MemberId }), querystring: TokenQuery, response: { 200: Type.Object({ total: Type.Integer() }), ...errors } } },
-    async (request): Promise<MessageCountReply> => {
+    async (request, reply): Promise<MessageCountReply> => {
       const me = actingMember(request, request.params.member_id);
+      reply.header('Cache-Control', 'no-store');
       return { total: await repos.messages.waitingFor(me.id) };
     },
   );
@@ -56,8 +57,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/message/:sender_id/:receiver_id',
     { onRequest: requireMember, schema: { params: Type.Object({ sender_id: MemberId, receiver_id: MemberId }), querystring: TokenQuery, response: { 200: PendingReplySchema, ...errors } } },
-    async (request): Promise<PendingMessagesReply> => {
+    async (request, reply): Promise<PendingMessagesReply> => {
       const me = actingMember(request, request.params.receiver_id);
+      // A member's messages are theirs alone, and fetched once: no cache may keep a copy.
+      reply.header('Cache-Control', 'no-store');
       const senderId = memberNumber(request.params.sender_id);
       const sender = senderId === null ? null : await repos.members.byId(senderId);
       if (!sender) throw notFound('unknown_member', `There is no member ${request.params.sender_id}.`);
