@@ -8,6 +8,7 @@ import { errorsPlugin, replyWithError } from './plugins/errors.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
+import { drainingPlugin } from './plugins/draining.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -84,6 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
   await app.register(healthRoutes);
+  await app.register(drainingPlugin);
   // Counted only where something reads them (a metrics listener is configured).
   if (config.metricsPort !== null) await app.register(metricsPlugin);
 

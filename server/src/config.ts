@@ -76,6 +76,8 @@ export type Config = {
   metricsPort: number | null;
   /** The address the metrics listener binds. */
   metricsHost: string;
+  /** How long a process asked to stop (SIGTERM) keeps serving with /readyz at 503 before it closes. */
+  drainSeconds: number;
 };
 
 /**
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustedProxies: trustedProxiesOf(env),
     metricsPort: nonEmpty(env.METRICS_PORT) === undefined ? null : parsePortSetting(env, 'METRICS_PORT'),
     metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
+    drainSeconds: nonEmpty(env.DRAIN_SECONDS) === undefined ? 0 : parseWhole(env, 'DRAIN_SECONDS'),
     http: httpTimeoutsOf(env, chat.maxWaitSeconds),
   };
 }
@@ -273,6 +276,12 @@ function parsePortSetting(env: Env, name: string): number {
     throw new Error(`${name} must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseWhole(env: Env, name: string): number {
+  const text = nonEmpty(env[name]) ?? '';
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
 }
 
 function uploadStorageOf(env: Env): 'folder' | 'postgres' {

@@ -71,7 +71,10 @@ export const metricsPlugin = fp(
   { name: 'metrics', dependencies: ['database'] },
 );
 
-/** Serves GET /metrics from the app's registry on a port of its own; resolves once it listens. */
+/**
+ * Serves GET /metrics from the app's registry on a port of its own; resolves once it listens.
+ * The caller closes the returned server.
+ */
 export async function startMetricsListener(app: FastifyInstance, port: number, host: string): Promise<Server> {
   const server = createServer((request, response) => {
     const path = (request.url ?? '').split('?', 1)[0];
@@ -91,6 +94,5 @@ export async function startMetricsListener(app: FastifyInstance, port: number, h
     server.once('error', reject);
     server.listen(port, host, () => resolve());
   });
-  app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())));
   return server;
 }
