@@ -36,6 +36,17 @@ export default defineConfig({
       })),
       {
         test: {
+          // The deployment's own parts: the cluster behind HAProxy (started once per file).
+          name: 'deploy',
+          root: 'deploy',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],

@@ -231,11 +231,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
         // a session in one process: that backend is then sticky by the session's client address.
         CHAT_SERVERS: chat
           ? servers(chat.nodes.map((node, i) => `server chat${i + 1} ${new URL(node.boshUrl).host}`))
-          : servers(['balance source', ...processes.map((p) => `server ${p.name} 127.0.0.1:${p.port} track api/${p.name}`)]),
+          : servers(['balance source', ...processes.map((p) => `server ${p.name} 127.0.0.1:${p.port} no-check track api/${p.name}`)]),
       }),
     );
-    await run('haproxy', ['-c', '-q', '-f', config]).catch((error: { stderr?: string }) => {
-      throw new Error(`the HAProxy configuration is refused: ${error.stderr ?? String(error)}`);
+    await run('haproxy', ['-c', '-f', config]).catch((error: { stdout?: string; stderr?: string }) => {
+      throw new Error(`the HAProxy configuration is refused: ${error.stdout ?? ''}${error.stderr ?? String(error)}`);
     });
     const haproxyLog = join(dir, 'haproxy.log');
     const haproxy = child('haproxy', ['-db', '-f', config], { env: process.env, log: haproxyLog });
