@@ -167,6 +167,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     const port = options.port ?? 8080;
     const balancerPort = port === 0 ? await freePort() : port;
     const processes: ServerProcess[] = [];
+    const stopping = new WeakSet<ChildProcess>();
     for (let i = 0; i < count; i += 1) {
       const name = `api${i + 1}`;
       const [serverPort, metricsPort] = [await freePort(), await freePort()];
@@ -197,6 +198,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
         async stop(signal) {
           if (!current) return null;
           const running = current;
+          stopping.add(running);
           running.kill(signal);
           return exited(running);
         },
@@ -204,6 +206,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
           if (current && current.exitCode === null && current.signalCode === null) throw new Error(`${name} is running`);
           const started = child(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, log });
           current = started;
+          started.once('exit', (code, signal) => {
+            if (!stopping.has(started)) say(`${name} exited on its own (${signal ?? `exit code ${code}`}); its log is ${log}`);
+          });
           for (const deadline = Date.now() + 60_000; !(await readyzAnswers(serverPort)); ) {
             if (started.exitCode !== null || started.signalCode !== null) throw new Error(`${name} exited at start:\n${tail(log)}`);
             if (Date.now() > deadline) throw new Error(`${name} was not ready within 60 s:\n${tail(log)}`);

@@ -141,6 +141,10 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrapped.get(client);
       if (!wrapper) {
+        // A connection that the server ends while it is checked out (PostgreSQL shutting down,
+        // say) emits 'error' on its client. The query in flight fails with that error and the
+        // pool drops the client; unheard, the event would end the whole process.
+        client.on('error', () => {});
         wrapper = {
           query: ((text: unknown, values?: readonly unknown[]) => {
             if (typeof text !== 'string') return client.query(text as pg.Submittable);
