@@ -220,3 +220,4 @@ await (await import('./memo.ts')).benchMemo(print);
 await (await import('./chat.ts')).benchChat(print);
 await (await import('./presence.ts')).benchPresence(print);
 await (await import('./ranking.ts')).benchRanking(print);
+await (await import('./cluster.ts')).benchCluster(print);

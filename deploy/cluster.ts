@@ -168,11 +168,25 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     const balancerPort = port === 0 ? await freePort() : port;
     const processes: ServerProcess[] = [];
     const stopping = new WeakSet<ChildProcess>();
+    // Ports are picked free, but another program may take one before a process binds it; until
+    // the balancer names them, a process that finds its port taken gets new ones.
+    const taken = new Set<number>([balancerPort]);
+    const portNobodyHas = async () => {
+      for (;;) {
+        const candidate = await freePort();
+        if (!taken.has(candidate)) {
+          taken.add(candidate);
+          return candidate;
+        }
+      }
+    };
+    let balanced = false;
     for (let i = 0; i < count; i += 1) {
       const name = `api${i + 1}`;
-      const [serverPort, metricsPort] = [await freePort(), await freePort()];
+      let serverPort = await portNobodyHas();
+      let metricsPort = await portNobodyHas();
       const log = join(dir, `${name}.log`);
-      const env: NodeJS.ProcessEnv = {
+      const env = (): NodeJS.ProcessEnv => ({
         ...process.env,
         NODE_ENV: process.env.NODE_ENV ?? 'development',
         LOG_LEVEL: options.logLevel ?? 'warn',
@@ -186,12 +200,32 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
         METRICS_PORT: String(metricsPort),
         DRAIN_SECONDS: String(options.drainSeconds ?? 2),
         CHAT_SECRET: secret,
-      };
+      });
       let current: ChildProcess | null = null;
+      const launch = async (): Promise<'ready' | 'port taken'> => {
+        const started = child(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: env(), log });
+        current = started;
+        started.once('exit', (code, signal) => {
+          if (!stopping.has(started)) say(`${name} exited on its own (${signal ?? `exit code ${code}`}); its log is ${log}`);
+        });
+        for (const deadline = Date.now() + 60_000; !(await readyzAnswers(serverPort)); ) {
+          if (started.exitCode !== null || started.signalCode !== null) {
+            if (!balanced && /EADDRINUSE/.test(tail(log))) return 'port taken';
+            throw new Error(`${name} exited at start:\n${tail(log)}`);
+          }
+          if (Date.now() > deadline) throw new Error(`${name} was not ready within 60 s:\n${tail(log)}`);
+          await pause(100);
+        }
+        return 'ready';
+      };
       const processOf: ServerProcess = {
         name,
-        port: serverPort,
-        metricsPort,
+        get port() {
+          return serverPort;
+        },
+        get metricsPort() {
+          return metricsPort;
+        },
         get pid() {
           return current && current.exitCode === null && current.signalCode === null ? (current.pid ?? null) : null;
         },
@@ -204,15 +238,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
         },
         async start() {
           if (current && current.exitCode === null && current.signalCode === null) throw new Error(`${name} is running`);
-          const started = child(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, log });
-          current = started;
-          started.once('exit', (code, signal) => {
-            if (!stopping.has(started)) say(`${name} exited on its own (${signal ?? `exit code ${code}`}); its log is ${log}`);
-          });
-          for (const deadline = Date.now() + 60_000; !(await readyzAnswers(serverPort)); ) {
-            if (started.exitCode !== null || started.signalCode !== null) throw new Error(`${name} exited at start:\n${tail(log)}`);
-            if (Date.now() > deadline) throw new Error(`${name} was not ready within 60 s:\n${tail(log)}`);
-            await pause(100);
+          for (let attempt = 1; (await launch()) === 'port taken'; attempt += 1) {
+            if (attempt >= 3) throw new Error(`${name} found its port taken three times:\n${tail(log)}`);
+            serverPort = await portNobodyHas();
+            metricsPort = await portNobodyHas();
           }
         },
       };
@@ -225,6 +254,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     await Promise.all(processes.map((p) => p.start()));
 
     // The balancer.
+    balanced = true;
     const config = join(dir, 'haproxy.cfg');
     const servers = (lines: string[]) => lines.map((line) => `    ${line}`).join('\n');
     writeFileSync(

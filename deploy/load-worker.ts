@@ -147,8 +147,9 @@ export async function runWorker(input: WorkerInput): Promise<WorkerOutput> {
         const { status, retryAfter } = await send(agent, base, call);
         samples.push(Date.now() - started, FAMILIES.indexOf(name), status, performance.now() - sent, retryAfter ? 1 : 0);
         if (status >= 200 && status < 300) call.written?.(acknowledged);
-        // A connection that failed is not retried at once in a tight loop.
-        if (status === 0) await new Promise((done) => setTimeout(done, 50));
+        // A phone that met a failure or was asked to come back later does not try again at
+        // once in a tight loop.
+        if (status === 0 || status >= 500) await new Promise((done) => setTimeout(done, retryAfter ? 200 : 50));
       }
     }),
   );
