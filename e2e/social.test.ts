@@ -62,13 +62,16 @@ describe('buddies and chat in Chromium', () => {
       expect(await bubbles(benPage).locator('.bubble-time').first().textContent()).toMatch(/^\d{1,2}:\d\d$/);
       await expectAccessible(benPage);
 
-      // A third member writes to Amy while she talks with Ben: the stanza reaches her page, her
+      // Another friend writes to Amy while she talks with Ben: the stanza reaches her page, her
       // conversation with Ben leaves it out, and its server copy waits for her.
       const third = await launchBrowser();
       let cat = '';
       try {
         const catPage = third.page;
         cat = await signedUpMember(catPage, '61230003');
+        const { friendships } = server.app.repos;
+        expect(await friendships.request(Number(cat), Number(amy), Date.now())).toBe(true);
+        expect(await friendships.accept(Number(cat), Number(amy), Date.now())).toBe(true);
         await openChat(catPage, amy);
         const delivered = amyPage.waitForResponse(async (reply) => reply.url().endsWith('/http-bind') && (await reply.text()).includes('From Cat'));
         const stored = catPage.waitForResponse((reply) => reply.url().includes('/message/create') && reply.ok());
@@ -92,8 +95,16 @@ describe('buddies and chat in Chromium', () => {
       const row = benPage.getByRole('list', { name: '朋友的訊息' }).getByRole('button').filter({ hasText: 'Still here' });
       await row.waitFor();
       await expectAccessible(benPage);
+      // Nobody takes the live stanza, and the server says so; Amy's screen shows her message as
+      // sent, with no error, since the stored copy reaches Ben.
+      const stored = amyPage.waitForResponse((reply) => reply.url().includes('/message/create') && reply.ok());
+      const bounced = amyPage.waitForResponse(async (reply) => reply.url().endsWith('/http-bind') && (await reply.text()).includes('service-unavailable'));
       await say(amyPage, 'While you were away');
+      await Promise.all([stored, bounced]);
       await bubbles(amyPage).getByText('While you were away').waitFor();
+      expect(await amyPage.locator('.conversation-screen').getAttribute('data-chat')).toBe('available');
+      expect(await amyPage.locator('.conversation-status').textContent()).toBe('');
+      expect(await amyPage.getByRole('alertdialog').count()).toBe(0);
 
       await openChat(benPage, amy);
       const history = bubbles(benPage).locator('.bubble');

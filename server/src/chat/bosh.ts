@@ -2,9 +2,11 @@
 // request ids; the server answers each one, holding up to `hold` of them open for up to `wait`
 // seconds so that stanzas reach the client as soon as they arrive. Requests are handled in
 // request-id order, answers are kept for the window of `requests` ids so that a repeated
-// request gets the same answer, and a session that sees no request for `inactivity` seconds
-// ends. Sessions live in this process only (sticky sessions).
+// request gets the same answer, and a session that holds no request for `inactivity` seconds
+// ends. What waits for a session's next request is capped, and so is the size of a body.
+// Sessions live in this process only (sticky sessions).
 import { randomBytes } from 'node:crypto';
+import { BOSH_MAX_HOLD, type ChatConfig } from './config.ts';
 import { type XmlElement, XmlError, childElements, escapeAttr, parseXml, serialize } from './xml.ts';
 import { type ChatHub, NS, StreamError, type XmppSession } from './xmpp.ts';
 
@@ -12,12 +14,10 @@ export const BOSH_NS = 'http://jabber.org/protocol/httpbind';
 const XBOSH_NS = 'urn:xmpp:xbosh';
 const STREAM_NS = 'http://etherx.jabber.org/streams';
 
-/** The most requests a client may ask the server to hold open at once. */
-const MAX_HOLD = 2;
 /** The shortest gap, in seconds, a client that holds no request should leave between polls. */
 const POLLING_SECONDS = 2;
 
-export type BoshTimings = { maxWaitSeconds: number; inactivitySeconds: number };
+export type BoshLimits = Pick<ChatConfig, 'maxWaitSeconds' | 'inactivitySeconds' | 'queueMaxStanzas' | 'queueMaxBytes'>;
 
 /** What an HTTP request to the endpoint is answered with: XML text. */
 type Answer = (text: string) => void;
@@ -60,8 +60,9 @@ class BoshSession {
   /** Requests taken in order and not yet handled. */
   private readonly inFlight = new Map<number, Waiting>();
   private held: HeldRequest[] = [];
-  /** Stanzas, as text, waiting for a request to carry them. */
+  /** Stanzas, as text, waiting for a request to carry them, and their size in bytes. */
   private outbox: string[] = [];
+  private outboxBytes = 0;
   /** The answers of the last `requests` request ids, for a client that repeats one. */
   private readonly answered = new Map<number, string>();
   private inactivityTimer: NodeJS.Timeout | null = null;
@@ -88,7 +89,8 @@ class BoshSession {
 
   /** Takes a request with a body for this session; its answer comes through `answer`. */
   receive(rid: number, body: XmlElement, answer: Answer): void {
-    this.stopInactivity();
+    // A request parked ahead of a missing one leaves the inactivity clock running: a client
+    // that never sends the missing request is as gone as one that sends nothing.
     if (rid < this.nextRid) return this.repeat(rid, answer);
     if (rid >= this.nextRid + this.requests) {
       // Further ahead than the client may have requests outstanding: it has lost its place.
@@ -139,7 +141,11 @@ class BoshSession {
     const stored = this.answered.get(rid);
     if (stored !== undefined) {
       answer(stored);
-      if (this.held.length === 0) this.startInactivity();
+      // The client is there: with nothing held, the session's idle time starts again.
+      if (this.held.length === 0 && this.inFlight.size === 0) {
+        this.stopInactivity();
+        this.startInactivity();
+      }
       return;
     }
     const inFlight = this.inFlight.get(rid);
@@ -157,6 +163,7 @@ class BoshSession {
   }
 
   private enqueue(request: Waiting): void {
+    this.stopInactivity();
     this.nextRid = request.rid + 1;
     this.inFlight.set(request.rid, request);
     this.chain = this.chain
@@ -194,7 +201,9 @@ class BoshSession {
   private restart(): void {
     if (!this.xmpp.isSignedIn()) throw new StreamError('not-authorized');
     const features = this.xmpp.features().map((f) => serialize(f, STREAM_NS)).join('');
-    this.outbox.push(`<stream:features xmlns:stream="${STREAM_NS}">${features}</stream:features>`);
+    const text = `<stream:features xmlns:stream="${STREAM_NS}">${features}</stream:features>`;
+    this.outbox.push(text);
+    this.outboxBytes += Buffer.byteLength(text);
   }
 
   private holdRequest(rid: number, answer: Answer): void {
@@ -207,7 +216,15 @@ class BoshSession {
   private queue(text: string): void {
     if (this.ended) return;
     this.outbox.push(text);
-    if (this.held.length > 0) this.answerOldest();
+    this.outboxBytes += Buffer.byteLength(text);
+    if (this.held.length > 0) return this.answerOldest();
+    // A request being handled is held next and carries everything away (a member with many
+    // friends online gets all their presences while their own comes in).
+    if (this.inFlight.size > 0) return;
+    // Otherwise nothing carries the stanzas away until the client asks again; one that stops
+    // asking, or cannot keep up, must not make the server keep an ever longer answer for it.
+    const { queueMaxStanzas, queueMaxBytes } = this.manager.limits;
+    if (this.outbox.length > queueMaxStanzas || this.outboxBytes > queueMaxBytes) this.terminate('policy-violation');
   }
 
   private answerOldest(): void {
@@ -222,6 +239,7 @@ class BoshSession {
     clearTimeout(held!.timer);
     const text = this.outbox.length > 0 ? `<body xmlns="${BOSH_NS}">${this.outbox.join('')}</body>` : EMPTY_BODY;
     this.outbox = [];
+    this.outboxBytes = 0;
     this.remember(rid, text);
     held!.answer(text);
     if (this.held.length === 0) this.startInactivity();
@@ -244,7 +262,7 @@ class BoshSession {
 
   private startInactivity(): void {
     if (this.ended || this.inactivityTimer) return;
-    this.inactivityTimer = setTimeout(() => this.terminate(null), this.manager.timings.inactivitySeconds * 1000);
+    this.inactivityTimer = setTimeout(() => this.terminate(null), this.manager.limits.inactivitySeconds * 1000);
   }
 
   private stopInactivity(): void {
@@ -260,7 +278,7 @@ export class BoshManager {
 
   constructor(
     readonly hub: ChatHub,
-    readonly timings: BoshTimings,
+    readonly limits: BoshLimits,
     readonly onError: (error: unknown) => void,
   ) {}
 
@@ -323,14 +341,14 @@ export class BoshManager {
     if (wait === null || hold === null) return answer(terminateBody('bad-request'));
     if (to !== this.hub.domain) return answer(terminateBody('host-unknown'));
     const sid = randomBytes(18).toString('base64url');
-    const session = new BoshSession(this, sid, rid, Math.min(Math.max(wait, 1), this.timings.maxWaitSeconds), Math.min(hold, MAX_HOLD));
+    const session = new BoshSession(this, sid, rid, Math.min(Math.max(wait, 1), this.limits.maxWaitSeconds), Math.min(hold, BOSH_MAX_HOLD));
     this.sessions.set(sid, session);
     const attrs = [
       `sid="${sid}"`,
       `wait="${session.wait}"`,
       `hold="${session.hold}"`,
       `requests="${session.requests}"`,
-      `inactivity="${this.timings.inactivitySeconds}"`,
+      `inactivity="${this.limits.inactivitySeconds}"`,
       `polling="${POLLING_SECONDS}"`,
       'ver="1.6"',
       `from="${escapeAttr(this.hub.domain)}"`,
@@ -338,6 +356,17 @@ export class BoshManager {
       'xmpp:version="1.0"',
     ].join(' ');
     session.created(rid, answer, attrs);
+  }
+
+  /**
+   * Answers a body that was too large to read. The session that the start of the body names,
+   * if any, ends: its client would otherwise send the same request again and again.
+   */
+  oversized(head: string): string {
+    const startTag = head.slice(0, head.indexOf('>') + 1);
+    const sid = /\ssid\s*=\s*(["'])([^"'<>]*)\1/.exec(startTag)?.[2];
+    const session = sid === undefined ? undefined : this.sessions.get(sid);
+    return session ? session.terminate('policy-violation') : terminateBody('policy-violation');
   }
 
   /** Ends every session (the server is closing), once friends have been told. */

@@ -5,7 +5,8 @@ import type { AmblioApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
 import { testApp } from '../testing.ts';
 import { BOSH_NS } from './bosh.ts';
-import { $msg, type ChatClient, type Stanza, connectChat, textIn } from './test-client.ts';
+import type { ChatConfig } from './config.ts';
+import { $iq, $msg, type ChatClient, type Stanza, connectChat, textIn } from './test-client.ts';
 
 type Chat = { app: AmblioApp; service: string; members: number[]; login(member: number, password?: string): Promise<ChatClient> };
 
@@ -53,10 +54,13 @@ async function post(service: string, body: string): Promise<string> {
   return reply.text();
 }
 
-/** A signed-in, bound BOSH session driven by hand; `rid` is the next request id to use. */
-async function rawSession(chat: Chat, member: number) {
+/**
+ * A signed-in, bound BOSH session driven by hand: `send` posts the next request id, `rid` is the
+ * last one sent, and `created` the session's first answer.
+ */
+async function rawSession(chat: Chat, member: number, { wait = 1, hold = 1 } = {}) {
   let rid = 1000;
-  const created = await post(chat.service, `<body xmlns="${BOSH_NS}" rid="${rid}" to="${chat.app.chat.domain}" wait="1" hold="1" ver="1.6" xmpp:version="1.0" xmlns:xmpp="urn:xmpp:xbosh"/>`);
+  const created = await post(chat.service, `<body xmlns="${BOSH_NS}" rid="${rid}" to="${chat.app.chat.domain}" wait="${wait}" hold="${hold}" ver="1.6" xmpp:version="1.0" xmlns:xmpp="urn:xmpp:xbosh"/>`);
   const sid = /sid="([^"]+)"/.exec(created)?.[1] ?? '';
   const auth = Buffer.from(`\0${member}\0${await chat.app.chat.chatPasswordOf(member)}`).toString('base64');
   const send = (inner: string, extra = '') => {
@@ -66,8 +70,19 @@ async function rawSession(chat: Chat, member: number) {
   expect(await send(`<auth xmlns="urn:ietf:params:xml:ns:xmpp-sasl" mechanism="PLAIN">${auth}</auth>`)).toContain('<success');
   expect(await send('', ' xmpp:restart="true" xmlns:xmpp="urn:xmpp:xbosh"')).toContain('urn:ietf:params:xml:ns:xmpp-bind');
   expect(await send('<iq xmlns="jabber:client" type="set" id="b"><bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"/></iq>')).toContain('<jid>');
-  return { sid, send, post: (text: string) => post(chat.service, text), rid: () => rid };
+  return {
+    sid,
+    created,
+    send,
+    /** Posts a request with the given id, out of turn. */
+    sendAt: (at: number, inner = '') => post(chat.service, `<body xmlns="${BOSH_NS}" sid="${sid}" rid="${at}">${inner}</body>`),
+    post: (text: string) => post(chat.service, text),
+    rid: () => rid,
+  };
 }
+
+const rawMessage = (to: string, text: string) => `<message xmlns="jabber:client" to="${to}" type="chat"><body>${text}</body></message>`;
+const terminated = (condition: string) => new RegExp(`type="terminate" condition="${condition}"`);
 
 describe('the embedded chat engine', () => {
   it('carries messages live between two friends, from the sender’s true address whatever it claims', async () => {
@@ -92,8 +107,7 @@ describe('the embedded chat engine', () => {
     bob.send(chatMessage(`${a}@${chat.app.chat.domain}`, 'back to you'));
     expect((await alice.next(isChat('back to you'))).getAttribute('from')).toBe(bob.jid);
 
-    // Presence went to friends only; a message to a non-friend is still delivered (the app drops
-    // what is not from the open conversation's partner).
+    // Presence went to friends only.
     expect(carol.received.some((s) => s.nodeName === 'presence')).toBe(false);
     expect(alice.received.some((s) => s.nodeName === 'presence' && s.getAttribute('from') === carol.jid)).toBe(false);
   });
@@ -197,6 +211,155 @@ describe('the embedded chat engine', () => {
     expect(push.getElementsByTagName('item').item(0)?.getAttribute('jid')).toBe(`${c}@${chat.app.chat.domain}`);
     await alice.next(presenceFrom(carol, null));
     await carol.next(presenceFrom(alice, null));
+  });
+});
+
+describe('the embedded chat engine with other clients and other members', () => {
+  it('bounces a message or an iq that no friend takes with service-unavailable, and never answers an error', async () => {
+    const chat = await chatServer(4);
+    const [a, b, c, d] = chat.members as [number, number, number, number];
+    const domain = chat.app.chat.domain;
+    // Dan is Alice's friend too, and never signs in.
+    await chat.app.repos.friendships.request(a, d, chat.app.config.now());
+    await chat.app.repos.friendships.accept(a, d, chat.app.config.now());
+    const alice = await chat.login(a);
+    const bob = await chat.login(b);
+    const carol = await chat.login(c);
+    const cases: [name: string, from: ChatClient, to: string][] = [
+      ['a member who is not a friend', carol, `${a}@${domain}`],
+      ['the session of a member who is not a friend', carol, alice.jid],
+      ['a friend who is away', alice, `${d}@${domain}`],
+      ['a member who does not exist', alice, `${d + 1000}@${domain}`],
+      ['an address elsewhere', alice, `${b}@elsewhere.example`],
+    ];
+    for (const [name, from, to] of cases) {
+      const id = from.connection.getUniqueId('bounce');
+      from.send(chatMessage(to, name, { id }));
+      const bounce = await from.next((s) => s.nodeName === 'message' && s.getAttribute('id') === id);
+      expect([bounce.getAttribute('type'), bounce.getAttribute('from'), bounce.getElementsByTagName('service-unavailable').length, textIn(bounce, 'body')], name).toEqual([
+        'error',
+        to,
+        1,
+        null,
+      ]);
+    }
+
+    // An iq for a stranger's session is answered for them; one for a friend's reaches it.
+    const ping = (to: string, id: string) => $iq({ type: 'get', id, to }).c('ping', { xmlns: 'urn:xmpp:ping' });
+    carol.send(ping(alice.jid, 'carol-ping'));
+    const refused = await carol.next((s) => s.nodeName === 'iq' && s.getAttribute('id') === 'carol-ping');
+    expect([refused.getAttribute('type'), refused.getElementsByTagName('service-unavailable').length]).toEqual(['error', 1]);
+    alice.send(ping(bob.jid, 'alice-ping'));
+    expect((await bob.next((s) => s.nodeName === 'iq' && s.getAttribute('id') === 'alice-ping')).getAttribute('from')).toBe(alice.jid);
+
+    // An error sent to nobody is dropped: the server's answer to a later ping comes first.
+    alice.send($msg({ to: `${d + 1000}@${domain}`, type: 'error', id: 'an-error' }).c('error', { type: 'cancel' }));
+    alice.send(ping(domain, 'after-error'));
+    await alice.next((s) => s.getAttribute('id') === 'after-error');
+    expect(alice.received.filter((s) => s.getAttribute('id') === 'an-error')).toEqual([]);
+    expect(alice.received.some((s) => s.nodeName === 'message' && s.getAttribute('from')?.startsWith(`${c}@`))).toBe(false);
+    expect(alice.received.some((s) => s.nodeName === 'iq' && s.getAttribute('id') === 'carol-ping')).toBe(false);
+  });
+
+  it('tells a client that asks for stream management that it failed, takes client state as a hint, and ends the stream on other unknown elements', async () => {
+    const chat = await chatServer(2);
+    const [a] = chat.members as [number];
+    const raw = await rawSession(chat, a);
+    expect(await raw.send('<enable xmlns="urn:xmpp:sm:3" resume="true"/>')).toMatch(/<failed xmlns="urn:xmpp:sm:3">/);
+    const hinted = await raw.send(
+      '<inactive xmlns="urn:xmpp:csi:0"/><active xmlns="urn:xmpp:csi:0"/><iq xmlns="jabber:client" type="get" id="after-hint"><ping xmlns="urn:xmpp:ping"/></iq>',
+    );
+    expect(hinted).toContain('type="result" id="after-hint"');
+    const unknown = await raw.send('<unknown xmlns="urn:example:unknown"/>');
+    expect(unknown).toMatch(terminated('remote-stream-error'));
+    expect(unknown).toContain('<unsupported-stanza-type xmlns="urn:ietf:params:xml:ns:xmpp-streams"/>');
+  });
+
+  it('holds one request whatever the client asks, so a client with two connections never waits on its own', async () => {
+    const chat = await chatServer(2);
+    const [a, b] = chat.members as [number, number];
+    const bob = await chat.login(b);
+    const raw = await rawSession(chat, a, { wait: 60, hold: 2 });
+    expect(raw.created).toMatch(/ hold="1" requests="2"/);
+    // The client keeps a request waiting for what comes and sends on its other connection; with
+    // both in use, a message goes only once one of them is answered.
+    const to = `${b}@${chat.app.chat.domain}`;
+    const busy = new Set<Promise<unknown>>();
+    const use = (request: Promise<string>) => {
+      const connection: Promise<unknown> = request.finally(() => busy.delete(connection));
+      busy.add(connection);
+    };
+    use(raw.send(''));
+    const texts = ['one', 'two', 'three', 'four', 'five'];
+    for (const text of texts) {
+      if (busy.size >= 2) await Promise.race(busy);
+      use(raw.send(rawMessage(to, text)));
+    }
+    await bob.next(isChat('five'));
+    expect(bob.received.filter((s) => s.nodeName === 'message').map((s) => textIn(s, 'body'))).toEqual(texts);
+  });
+});
+
+describe('the embedded chat engine’s limits', () => {
+  const limited = (limits: Partial<ChatConfig>): Partial<Config> => ({ chat: { ...loadConfig({}).chat, ...limits } });
+  const presenceOf = (jid: string | null, type: string | null) => (s: Stanza) => s.nodeName === 'presence' && s.getAttribute('from') === jid && s.getAttribute('type') === type;
+
+  /** Alice on a raw session that has sent its presence, seen by her friend Bob. */
+  async function aliceSeenByBob(chat: Chat) {
+    const [a, b] = chat.members as [number, number];
+    const bob = await chat.login(b);
+    const raw = await rawSession(chat, a);
+    await raw.send('<presence xmlns="jabber:client"/>');
+    const jid = (await bob.next((s) => s.nodeName === 'presence' && s.getAttribute('type') === null)).getAttribute('from');
+    return { raw, bob, jid, alice: `${a}@${chat.app.chat.domain}` };
+  }
+
+  it('ends a session whose client sends a request ahead of a missing one and then nothing, once it has been idle too long', async () => {
+    const chat = await chatServer(2, limited({ inactivitySeconds: 1, maxWaitSeconds: 1 }));
+    const { raw, bob, jid } = await aliceSeenByBob(chat);
+    // The request after next waits for the one before it, which never comes.
+    expect(await raw.sendAt(raw.rid() + 2)).toMatch(/type="terminate"/);
+    await bob.next(presenceOf(jid, 'unavailable'));
+  });
+
+  it.each([
+    ['stanzas', { queueMaxStanzas: 3 }, ['one', 'two', 'three', 'four']],
+    ['bytes', { queueMaxBytes: 2000 }, ['x'.repeat(2500)]],
+  ] as const)('ends with policy-violation a session whose waiting %s pass the cap', async (_name, cap, texts) => {
+    const chat = await chatServer(2, limited(cap));
+    const { raw, bob, jid, alice } = await aliceSeenByBob(chat);
+    // Nothing is held for Alice while her only request waits for a missing one.
+    const parked = raw.sendAt(raw.rid() + 2);
+    for (const text of texts) bob.send(chatMessage(alice, text));
+    expect(await parked).toMatch(terminated('policy-violation'));
+    await bob.next(presenceOf(jid, 'unavailable'));
+  });
+
+  it('lets a member sign in whose friends online send more presences at once than the cap', async () => {
+    const chat = await chatServer(5, limited({ queueMaxStanzas: 2 }));
+    const [a, , ...others] = chat.members as [number, number, ...number[]];
+    for (const other of others) {
+      await chat.app.repos.friendships.request(a, other, chat.app.config.now());
+      await chat.app.repos.friendships.accept(a, other, chat.app.config.now());
+    }
+    const friends = [await chat.login(chat.members[1]!), ...(await Promise.all(others.map((other) => chat.login(other))))];
+    const alice = await chat.login(a);
+    for (const friend of friends) await alice.next(presenceFrom(friend, null));
+    alice.send(chatMessage(`${others[0]}@${chat.app.chat.domain}`, 'still here'));
+    await friends[1]!.next(isChat('still here'));
+  });
+
+  it('answers a body over the size limit in the binding’s terms, and ends the session it names', async () => {
+    const chat = await chatServer(2, limited({ bodyMaxBytes: 4096 }));
+    const { raw, bob, jid } = await aliceSeenByBob(chat);
+    const huge = 'x'.repeat(5000);
+    expect(await raw.send(rawMessage(`${chat.members[1]}@${chat.app.chat.domain}`, huge))).toMatch(terminated('policy-violation'));
+    await bob.next(presenceOf(jid, 'unavailable'));
+    expect(bob.received.some(isChat(huge))).toBe(false);
+    expect(await raw.send('')).toMatch(terminated('item-not-found'));
+    // Far larger, and naming no session.
+    const reply = await post(chat.service, `<body xmlns="${BOSH_NS}" rid="1" to="${chat.app.chat.domain}" wait="5" hold="1">${'y'.repeat(2_000_000)}</body>`);
+    expect(reply).toMatch(terminated('policy-violation'));
   });
 });
 

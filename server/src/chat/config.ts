@@ -12,6 +12,12 @@ export type ChatConfig = {
   maxWaitSeconds: number;
   /** How long a session lives without a request, in seconds. */
   inactivitySeconds: number;
+  /** The largest BOSH body the engine reads, in bytes; a larger one ends its session. */
+  bodyMaxBytes: number;
+  /** The most stanzas that may wait for one session's next request before the session is ended. */
+  queueMaxStanzas: number;
+  /** The most bytes of stanzas that may wait for one session's next request before it is ended. */
+  queueMaxBytes: number;
   /** The Prosody configuration file that `prosodyctl` is run with (engine "prosody"). */
   prosodyConfig: string;
   /** The `prosodyctl` program. */
@@ -23,6 +29,13 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** Only for development: anyone who knows it can work out every member's chat password, so a deployment sets its own. */
 export const DEV_CHAT_SECRET = 'amblioDevChatSecret2026';
 
+/**
+ * The most requests the engine holds open for one session, whatever the client asks. A client
+ * that is granted more holds them all and then has no connection left to send on, so each of
+ * its stanzas waits out a whole `wait`.
+ */
+export const BOSH_MAX_HOLD = 1;
+
 export function chatConfigOf(env: Env): ChatConfig {
   const value = (name: string) => env[name]?.trim() || undefined;
   const engine = value('CHAT_ENGINE') ?? 'embedded';
@@ -31,14 +44,17 @@ export function chatConfigOf(env: Env): ChatConfig {
     engine,
     domain: (value('CHATDOMAIN') ?? DEV_DEFAULTS.CHATDOMAIN).toLowerCase(),
     secret: value('CHAT_SECRET') ?? DEV_CHAT_SECRET,
-    maxWaitSeconds: seconds(env, 'CHAT_MAX_WAIT_SECONDS', 60),
-    inactivitySeconds: seconds(env, 'CHAT_INACTIVITY_SECONDS', 60),
+    maxWaitSeconds: wholeAboveZero(env, 'CHAT_MAX_WAIT_SECONDS', 60),
+    inactivitySeconds: wholeAboveZero(env, 'CHAT_INACTIVITY_SECONDS', 60),
+    bodyMaxBytes: wholeAboveZero(env, 'CHAT_BODY_MAX_BYTES', 65_536),
+    queueMaxStanzas: wholeAboveZero(env, 'CHAT_QUEUE_MAX_STANZAS', 500),
+    queueMaxBytes: wholeAboveZero(env, 'CHAT_QUEUE_MAX_BYTES', 1_048_576),
     prosodyConfig: value('PROSODY_CONFIG') ?? '/etc/prosody/prosody.cfg.lua',
     prosodyctl: value('PROSODYCTL') ?? 'prosodyctl',
   };
 }
 
-function seconds(env: Env, name: string, fallback: number): number {
+function wholeAboveZero(env: Env, name: string, fallback: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { BoshManager } from './bosh.ts';
 import { deriveChatPassword, isChatPassword } from './password.ts';
@@ -25,8 +27,51 @@ declare module 'fastify' {
   }
 }
 
-/** Bodies larger than this are refused; a chat message is a line of text. */
-const BODY_LIMIT = 64 * 1024;
+/** A BOSH body as read: whole, or only its start when it is larger than the limit. */
+type BoshBody = { readonly kind: 'whole'; readonly text: string } | { readonly kind: 'oversized'; readonly head: string };
+
+/** How much of an oversized body is kept: enough for its start tag, which names the session. */
+const OVERSIZED_HEAD_BYTES = 2048;
+
+/**
+ * Reads a body up to `limit` bytes. Past the limit it stops collecting and answers at once
+ * with the body's start; the rest is read and thrown away, so the answer still reaches a client
+ * that is busy sending.
+ */
+function readBoshBody(payload: Readable, declaredLength: number, limit: number): Promise<BoshBody> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const stop = () => {
+      payload.off('data', onData);
+      payload.off('end', onEnd);
+      payload.off('error', onError);
+    };
+    const onData = (chunk: Buffer | string) => {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+      chunks.push(bytes);
+      received += bytes.length;
+      const tooLarge = received > limit || (declaredLength > limit && received >= OVERSIZED_HEAD_BYTES);
+      if (!tooLarge) return;
+      stop();
+      payload.resume();
+      resolve({ kind: 'oversized', head: Buffer.concat(chunks).subarray(0, OVERSIZED_HEAD_BYTES).toString('utf8') });
+    };
+    const onEnd = () => {
+      stop();
+      const whole = Buffer.concat(chunks);
+      if (declaredLength > limit) resolve({ kind: 'oversized', head: whole.subarray(0, OVERSIZED_HEAD_BYTES).toString('utf8') });
+      else resolve({ kind: 'whole', text: whole.toString('utf8') });
+    };
+    const onError = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+  });
+}
 
 /**
  * Chat: the embedded XMPP-over-BOSH engine at /http-bind, or accounts on a Prosody server,
@@ -80,9 +125,16 @@ export const chatPlugin = fp(
     await app.register(async (scope) => {
       // A BOSH client posts XML, whatever type it names (text/xml, or none at all).
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body));
+      // The body is read here rather than by Fastify, whose refusal of a large one is a JSON 413
+      // that a BOSH client does not understand and answers by sending the same request again.
+      scope.addContentTypeParser('*', (request: FastifyRequest, payload: IncomingMessage) => readBoshBody(payload, Number(request.headers['content-length']), settings.bodyMaxBytes));
       scope.post('/http-bind', async (request, reply) => {
-        const text = typeof request.body === 'string' ? request.body : '';
+        const body = request.body as BoshBody | undefined;
+        if (body?.kind === 'oversized') {
+          // The rest of the body is still arriving; the connection closes once it is answered.
+          return reply.type('text/xml; charset=utf-8').header('cache-control', 'no-store').header('connection', 'close').send(bosh.oversized(body.head));
+        }
+        const text = body?.text ?? '';
         const answer = await new Promise<string>((resolve) => {
           const closed = bosh.request(text, resolve);
           reply.raw.once('close', () => {

@@ -1,7 +1,7 @@
 // The XMPP side of the embedded chat engine: sign-in with SASL PLAIN, resource binding, the
 // roster from friendships, presence between friends and message routing between the live
-// sessions of this process. It knows nothing of BOSH: a session is given a `send` for what it
-// writes, and the transport hands it the stanzas it reads.
+// sessions of friends in this process. It knows nothing of BOSH: a session is given a `send`
+// for what it writes, and the transport hands it the stanzas it reads.
 import { randomBytes } from 'node:crypto';
 import { type XmlElement, child, childElements, el, textOf } from './xml.ts';
 
@@ -15,6 +15,8 @@ export const NS = {
   streams: 'urn:ietf:params:xml:ns:xmpp-streams',
   ping: 'urn:xmpp:ping',
   discoInfo: 'http://jabber.org/protocol/disco#info',
+  streamManagement: 'urn:xmpp:sm:3',
+  clientState: 'urn:xmpp:csi:0',
 } as const;
 
 /** Who is whose friend; the friend routes keep it, the engine only reads it. */
@@ -182,12 +184,25 @@ export class XmppSession {
       if (stanza.ns === NS.sasl && stanza.name === 'auth') return this.authenticate(stanza);
       throw new StreamError('not-authorized');
     }
-    if (stanza.ns !== NS.client) throw new StreamError('invalid-namespace');
+    if (stanza.ns === NS.streamManagement) return this.refuseStreamManagement(stanza);
+    // Client state (active or inactive) is a hint about traffic; every stanza is sent at once anyway.
+    if (stanza.ns === NS.clientState && (stanza.name === 'active' || stanza.name === 'inactive')) return;
+    if (stanza.ns !== NS.client) throw new StreamError('unsupported-stanza-type');
     if (stanza.name === 'iq') return this.handleIq(stanza);
     if (this.state.phase !== 'bound') throw new StreamError('not-authorized');
     if (stanza.name === 'message') return this.routeMessage(stanza);
     if (stanza.name === 'presence') return this.handlePresence(stanza);
     throw new StreamError('unsupported-stanza-type');
+  }
+
+  /**
+   * Stream management is not offered, yet some clients ask for it all the same: they are told it
+   * failed and carry on without it. Its other elements make no sense without it.
+   */
+  private refuseStreamManagement(stanza: XmlElement): void {
+    const condition = stanza.name === 'enable' ? 'feature-not-implemented' : stanza.name === 'resume' ? 'item-not-found' : null;
+    if (condition === null) throw new StreamError('unsupported-stanza-type');
+    this.send(el('failed', NS.streamManagement, {}, [el(condition, NS.stanzas)]));
   }
 
   /** Ends the session: friends who saw it online see it leave. */
@@ -281,30 +296,55 @@ export class XmppSession {
     this.send(this.result(iq, [el('bind', NS.bind, {}, [el('jid', NS.bind, {}, [this.fullJid() ?? ''])])]));
   }
 
-  /** An iq for another member goes to the session it names; nobody else answers for them. */
-  private routeIq(iq: XmlElement): void {
+  /**
+   * An iq for another member goes to the session it names, when that member is a friend (or the
+   * member themself); nobody else answers for them.
+   */
+  private async routeIq(iq: XmlElement): Promise<void> {
     const to = parseJid(iq.attrs.to);
-    const target = to && to.resource !== null ? this.sessionAt(to) : undefined;
+    const member = to ? await this.reachableMember(to) : null;
+    const target = member !== null && to?.resource ? this.sessionAt(member, to.resource) : undefined;
     if (target) return target.send(this.stamped(iq));
     if (iq.attrs.type === 'get' || iq.attrs.type === 'set') this.send(this.iqError(iq, 'cancel', 'service-unavailable'));
   }
 
-  private sessionAt(jid: Jid): XmppSession | undefined {
-    if (jid.domain !== this.hub.domain || !MEMBER_ID.test(jid.local)) return undefined;
-    return [...this.hub.sessionsOf(Number(jid.local))].find((s) => s.resource === jid.resource);
+  /** The member an address names, when this session's member may write to them: a friend, or themself. */
+  private async reachableMember(jid: Jid): Promise<number | null> {
+    const me = this.memberId;
+    if (me === null || jid.domain !== this.hub.domain || !MEMBER_ID.test(jid.local)) return null;
+    const member = Number(jid.local);
+    if (member === me || (await this.hub.roster.areFriends(me, member))) return member;
+    return null;
+  }
+
+  private sessionAt(memberId: number, resource: string): XmppSession | undefined {
+    return [...this.hub.sessionsOf(memberId)].find((s) => s.resource === resource);
   }
 
   /**
    * A message goes to the session its full address names, or else to every session of that
-   * member that has sent its presence. A member who is offline gets nothing here: the app keeps
-   * the server copy, which they fetch when they next open the conversation.
+   * friend that has sent its presence. One that nobody takes (the friend is away, or the address
+   * is no friend's) goes back to the sender as an error: nothing here keeps it for later. The
+   * app's copy on the server is how a friend who is away gets it, when they next open the
+   * conversation.
    */
-  private routeMessage(message: XmlElement): void {
+  private async routeMessage(message: XmlElement): Promise<void> {
+    // An error is never answered with another, which two clients could bounce for ever.
+    if (message.attrs.type === 'error') return;
     const to = parseJid(message.attrs.to);
-    if (!to || to.domain !== this.hub.domain || !MEMBER_ID.test(to.local)) return;
-    const exact = to.resource !== null ? this.sessionAt(to) : undefined;
-    const targets = exact ? [exact] : this.hub.availableSessionsOf(Number(to.local));
+    const member = to ? await this.reachableMember(to) : null;
+    if (to === null || member === null) return this.send(this.bounced(message));
+    const exact = to.resource !== null ? this.sessionAt(member, to.resource) : undefined;
+    const targets = exact ? [exact] : this.hub.availableSessionsOf(member);
+    if (targets.length === 0) return this.send(this.bounced(message));
     for (const target of targets) target.send(this.stamped(message));
+  }
+
+  /** A message's error reply: from the address it was sent to, with nothing of what it said. */
+  private bounced(message: XmlElement): XmlElement {
+    return el('message', NS.client, { type: 'error', id: message.attrs.id, from: message.attrs.to ?? this.hub.domain, to: this.fullJid() ?? undefined }, [
+      el('error', NS.client, { type: 'cancel' }, [el('service-unavailable', NS.stanzas)]),
+    ]);
   }
 
   private async handlePresence(presence: XmlElement): Promise<void> {

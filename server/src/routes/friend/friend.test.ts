@@ -210,10 +210,18 @@ describe('messages kept for their receiver', () => {
     expect(later.friendList[0]!.message).toEqual({ last_message: '<b>not markup</b>', time: '9:06', offline_messages: 0 });
   });
 
-  it('refuse a forged sender and a fetch by anyone but the receiver, and keep the copy', async () => {
+  it('refuse a forged sender, a receiver who is not a friend and a fetch by anyone but the receiver, and keep the copy', async () => {
     const { app, amy, ben, cat } = await setUp();
+    await befriend(app, amy, ben);
     const forged = await call(app, cat, '/message/create', 'POST', { sender_id: String(ben.id), receiver_id: String(amy.id), body: 'forged', time: '9:00' });
     expect(forged.statusCode).toBe(403);
+    // Cat is nobody's friend: her message is refused, whether the other asked her or not.
+    await ask(app, amy, cat);
+    for (const to of [amy, ben]) {
+      const stranger = await call(app, cat, '/message/create', 'POST', { sender_id: cat.id, receiver_id: to.id, body: 'from a stranger', time: '9:00' });
+      expect([stranger.statusCode, stranger.json()]).toMatchObject([403, { error: 'not_friends' }]);
+    }
+    expect((await ok<{ total: number }>(app, amy, `/message/show/${amy.id}`)).total).toBe(0);
     await ok(app, ben, '/message/create', 'POST', { sender_id: ben.id, receiver_id: amy.id, body: 'for Amy', time: '9:00' });
     for (const who of [ben, cat]) expect((await call(app, who, `/message/${ben.id}/${amy.id}`)).statusCode).toBe(403);
     expect((await call(app, cat, `/message/show/${amy.id}`)).statusCode).toBe(403);
@@ -223,6 +231,7 @@ describe('messages kept for their receiver', () => {
 
   it('go to one of two fetches made at once, never to both', async () => {
     const { app, amy, ben } = await setUp();
+    await befriend(app, amy, ben);
     for (let i = 0; i < 5; i++) await ok(app, ben, '/message/create', 'POST', { sender_id: ben.id, receiver_id: amy.id, body: `m${i}`, time: '9:00' });
     const both = await Promise.all([1, 2].map(() => ok<PendingMessagesReply>(app, amy, `/message/${ben.id}/${amy.id}`)));
     expect(both.flatMap((reply) => reply.messages.map((m) => m.body)).sort()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);

@@ -25,7 +25,8 @@ const PendingReplySchema = Type.Object({
 /**
  * The server's copies of chat messages: each message sent is kept for its receiver until they
  * open the conversation (or see it live, which fetches the copy away). Copies are written only
- * in the token member's own name and handed only to their receiver.
+ * in the token member's own name, only to the member's friends, and handed only to their
+ * receiver.
  */
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, config } = app;
@@ -39,6 +40,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (String(sender_id) !== String(me.id)) throw new HttpError(403, 'forbidden', '只可以自己的身分發送訊息。');
       const receiver = memberNumber(String(receiver_id));
       if (receiver === null || receiver === me.id || !(await repos.members.byId(receiver))) throw badRequest('unknown_receiver', '收件人不存在。');
+      // The app writes only to friends; anyone else's inbox is not open to strangers.
+      if (!(await repos.friendships.areFriends(me.id, receiver))) throw new HttpError(403, 'not_friends', '只可以發送訊息給朋友。');
       await repos.messages.store(me.id, receiver, body, time, config.now());
       return { success: true };
     },
