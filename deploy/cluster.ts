@@ -16,7 +16,7 @@ import pg from 'pg';
 import { freePort } from '../server/src/free-port.ts';
 import { type Cluster as PostgresCluster, postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { DEV_CHAT_SECRET } from '../server/src/chat/config.ts';
+import { DEV_CHAT_SECRET, chatConfigOf } from '../server/src/chat/config.ts';
 import { type ThrowawayCluster as EjabberdCluster, ejabberdInstalled, fillTemplate, start as startEjabberd } from './ejabberd/throwaway-cluster.ts';
 
 const run = promisify(execFile);
@@ -115,6 +115,22 @@ function reaper(dir: string, postgresData: string | null): ChildProcess {
   return spawn('setpriv', ['--pdeathsig', 'TERM', 'sh', '-c', script], { stdio: 'ignore' });
 }
 
+/**
+ * The server's settings for chat on the ejabberd cluster: the engine, and each node's API socket,
+ * through which the server keeps rosters in step with friendships. A server that has no
+ * ejabberd engine leaves BOSH to the cluster all the same, and members' rosters stay empty.
+ */
+function ejabberdSettings(chat: EjabberdCluster, say: (line: string) => void): Record<string, string> {
+  const settings = { CHAT_ENGINE: 'ejabberd', EJABBERD_API_SOCKETS: chat.apiSockets.join(',') };
+  try {
+    chatConfigOf(settings);
+    return settings;
+  } catch {
+    say('this server has no ejabberd chat engine: chat runs on ejabberd, without rosters from friendships');
+    return {};
+  }
+}
+
 /** Starts the whole deployment and resolves once the balancer sends requests to every process. */
 export async function startCluster(options: ClusterOptions = {}): Promise<RunningCluster> {
   const say = options.say ?? (() => {});
@@ -162,6 +178,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     } else {
       say('ejabberd is not installed: chat stays on each server process (apt-get install ejabberd)');
     }
+    const chatEnv = chat ? ejabberdSettings(chat, say) : {};
 
     // The server processes.
     const port = options.port ?? 8080;
@@ -200,6 +217,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
         METRICS_PORT: String(metricsPort),
         DRAIN_SECONDS: String(options.drainSeconds ?? 2),
         CHAT_SECRET: secret,
+        ...chatEnv,
       });
       let current: ChildProcess | null = null;
       const launch = async (): Promise<'ready' | 'port taken'> => {
