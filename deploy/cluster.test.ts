@@ -108,13 +108,21 @@ describe.runIf(postgresBinaries() !== null && haproxyInstalled())('two server pr
     await victim!.start();
   }, 60_000);
 
-  it('drain a process on SIGTERM without failing a request, and exit 0', async () => {
-    const [, victim] = cluster.processes;
-    const stopped = victim!.stop('SIGTERM');
-    const { failed, answered } = await steadyLoad('/api2/read.php?action=get_all_countries_list_sync', 4, stopped);
-    expect(await stopped).toBe(0);
+  it('restart one after another under load, each draining on SIGTERM and exiting 0, without failing a request', async () => {
+    const rolling = async () => {
+      const codes: (number | null)[] = [];
+      for (const victim of cluster.processes) {
+        codes.push(await victim.stop('SIGTERM'));
+        await victim.start();
+        // The next one stops only once the balancer sends requests to this one again.
+        for (let seen = false; !seen; ) seen = (await through('/readyz')).server === victim.name;
+      }
+      return codes;
+    };
+    const restarts = rolling();
+    const { failed, answered } = await steadyLoad('/api2/read.php?action=get_all_countries_list_sync', 4, restarts);
+    expect(await restarts).toEqual([0, 0]);
     expect(answered).toBeGreaterThan(20);
     expect(failed).toEqual([]);
-    await victim!.start();
-  }, 60_000);
+  }, 90_000);
 });
