@@ -1,3 +1,4 @@
+import { type Expression, sql } from 'kysely';
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { type GrantColumns, prepared, preparedWithGrant } from '../prepared.ts';
@@ -140,7 +141,7 @@ export function createPlaceDetailRepository(db: Db) {
   const countOf = (poiId: string) => db.selectFrom('comment').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId);
   // One round trip: the page reads only its own rows off the index, and the count (a subquery
   // run once) only the index.
-  const commentPageQuery = (poiId: string, take: number, skip: number) =>
+  const commentPage = prepared(db, (poiId: string, take: number, skip: number) =>
     db
       .selectFrom('comment as c')
       .innerJoin('member as m', 'm.id', 'c.member_id')
@@ -150,8 +151,8 @@ export function createPlaceDetailRepository(db: Db) {
       .orderBy('c.created', 'desc')
       .orderBy('c.id', 'desc')
       .limit(take)
-      .offset(skip);
-  const commentPage = prepared(db, commentPageQuery);
+      .offset(skip),
+  );
   const commentCount = prepared(db, countOf);
   const likeCount = prepared(db, (poiId: string) =>
     db.selectFrom('place_like').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId),
@@ -161,52 +162,57 @@ export function createPlaceDetailRepository(db: Db) {
   // statement: the place screen's opening costs one round trip.
   const commentsBeside = (poiId: string, take: number, skip: number) =>
     db
-      .selectFrom(commentPageQuery(poiId, take, skip).as('c'))
-      .select(['c.id as c_id', 'c.member_id as c_member_id', 'c.comment as c_comment', 'c.created as c_created', 'c.full_name as c_full_name', 'c.photo as c_photo', 'c.photo1 as c_photo1']);
-  const withComments = { present: 'id', order: 'd.c_created DESC, d.c_id DESC' } as const;
-  const curatedWithComments = preparedWithGrant(
-    db,
-    (id: number, poiId: string, take: number, skip: number) =>
-      db
-        .selectFrom('place as p')
-        .leftJoin(commentsBeside(poiId, take, skip).as('cc'), (join) => join.onTrue())
-        .select(CURATED_COLUMNS.map((column) => `p.${column}` as const))
-        .selectAll('cc')
-        .select(countOf(poiId).as('comment_total'))
-        .where('p.id', '=', id)
-        .where('p.published', '=', 1),
-    withComments,
-  );
-  const recommendedWithComments = preparedWithGrant(
-    db,
-    (id: string, poiId: string, take: number, skip: number) =>
-      db
-        .selectFrom('recommended_place as p')
-        .leftJoin(commentsBeside(poiId, take, skip).as('cc'), (join) => join.onTrue())
-        .select(RECOMMENDED_COLUMNS.map((column) => `p.${column}` as const))
-        .selectAll('cc')
-        .select(countOf(poiId).as('comment_total'))
-        .where('p.id', '=', id)
-        .where('p.published', '=', 1),
-    withComments,
-  );
+      .selectFrom('comment as c')
+      .innerJoin('member as m', 'm.id', 'c.member_id')
+      .select(['c.id as c_id', 'c.member_id as c_member_id', 'c.comment as c_comment', 'c.created as c_created', 'm.full_name as c_full_name', 'm.photo as c_photo', 'm.photo1 as c_photo1'])
+      .where('c.poi_id', '=', poiId)
+      .orderBy('c.created', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(take)
+      .offset(skip);
+  // The place's row comes first (kind 0) and its comments follow (kind 1), each with the other's
+  // columns empty, so that the record's long texts are read and sent once, not once per comment.
+  const COMMENT_COLUMNS = ['c_id', 'c_member_id', 'c_comment', 'c_created', 'c_full_name', 'c_photo', 'c_photo1'] as const;
+  const withComments = { present: 'kind', order: 'd.kind, d.c_created DESC, d.c_id DESC' } as const;
+  const placeThenComments = <Id extends number | string>(table: 'place' | 'recommended_place', columns: readonly string[]) =>
+    preparedWithGrant(
+      db,
+      (id: Id, poiId: string, take: number, skip: number) => {
+        const place = db
+          .selectFrom(`${table} as p` as 'place as p')
+          .select(sql<number>`0`.as('kind'))
+          .select(columns.map((column) => sql.ref(`p.${column}`).as(column)))
+          .select(countOf(poiId).as('comment_total'))
+          .select(COMMENT_COLUMNS.map((column) => sql`NULL`.as(column)))
+          .where('p.id', '=', id as number)
+          .where('p.published', '=', 1);
+        const comments = db
+          .selectFrom(commentsBeside(poiId, take, skip).as('cc'))
+          .select(sql<number>`1`.as('kind'))
+          .select(columns.map((column) => sql`NULL`.as(column)))
+          .select(sql`NULL`.as('comment_total'))
+          .select(COMMENT_COLUMNS.map((column) => sql.ref(`cc.${column}`).as(column)));
+        return place.unionAll(comments as unknown as typeof place) as unknown as Expression<Record<string, unknown> & { kind: number }>;
+      },
+      withComments,
+    );
+  const curatedWithComments = placeThenComments<number>('place', CURATED_COLUMNS);
+  const recommendedWithComments = placeThenComments<string>('recommended_place', RECOMMENDED_COLUMNS);
 
-  /** Splits the rows of a record-with-comments statement into the place and its page. */
+  /** Splits the rows of a place-then-comments statement into the place and its page. */
   function placeAndPage<Place>(rows: readonly Record<string, unknown>[], columns: readonly string[]): { place: Place | null; comments: CommentPage } {
     const first = rows[0];
-    if (!first) return { place: null, comments: { rows: [], total: 0 } };
+    if (!first || first.kind !== 0) return { place: null, comments: { rows: [], total: 0 } };
     const place = Object.fromEntries(columns.map((column) => [column, first[column]])) as Place;
-    const comments = rows
-      .filter((row) => row.c_id !== null)
-      .map((row) => ({
-        id: row.c_id,
-        member_id: row.c_member_id,
-        comment: row.c_comment,
-        created: row.c_created,
-        full_name: row.c_full_name,
-        photo: row.c_photo,
-        photo1: row.c_photo1,
-      })) as CommentRow[];
+    const comments = rows.slice(1).map((row) => ({
+      id: row.c_id,
+      member_id: row.c_member_id,
+      comment: row.c_comment,
+      created: row.c_created,
+      full_name: row.c_full_name,
+      photo: row.c_photo,
+      photo1: row.c_photo1,
+    })) as CommentRow[];
     return { place, comments: { rows: comments, total: Number(first.comment_total) } };
   }
 

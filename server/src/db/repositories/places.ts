@@ -52,25 +52,47 @@ export function createPlaceRepository(db: Db) {
       .where('k.published', '=', 1)
       .orderBy('a.id')
       .limit(1);
-  const placesOfAttraction = prepared(db, (cityTitle: string, attractionTitle: string) =>
+  const placesOfAttractionQuery = (cityTitle: string, attractionTitle: string) =>
     db
       .selectFrom('place')
       .select(['sec_name', 'id as poi_id', 'photo1', 'title1', 'title2'])
       .where('attraction_id', '=', attractionByTitles(cityTitle, attractionTitle))
       .where('published', '=', 1)
-      .orderBy('id'),
-  );
+      .orderBy('id');
+  const placesOfAttraction = prepared(db, placesOfAttractionQuery);
   const findAttraction = prepared(db, attractionByTitles);
-  // The same list with the reader's token checked in the same statement; the attraction's row
-  // stands alone (no place) when it has no published places, and is missing when it is unknown.
+  // The same list with the reader's token checked in the same statement. A first row stands for
+  // the attraction (its id, null when no published attraction has these titles), and the places
+  // follow; each side reads its own index, as the list alone does.
   const placesOfAttractionFor = preparedWithGrant(
     db,
     (cityTitle: string, attractionTitle: string) =>
       db
-        .selectFrom(attractionByTitles(cityTitle, attractionTitle).as('a'))
-        .leftJoin('place as p', (join) => join.onRef('p.attraction_id', '=', 'a.id').on('p.published', '=', 1))
-        .select(['a.id as attraction_id', 'p.sec_name', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2']),
-    { present: 'attraction_id', order: 'd.poi_id' },
+        .selectNoFrom((eb) => [
+          sql<number>`0`.as('kind'),
+          sql<number | null>`(${attractionByTitles(cityTitle, attractionTitle)})`.as('attraction_id'),
+          sql<PlaceSection | null>`NULL`.as('sec_name'),
+          sql<number | null>`NULL`.as('poi_id'),
+          sql<string | null>`NULL`.as('photo1'),
+          sql<string | null>`NULL`.as('title1'),
+          sql<string | null>`NULL`.as('title2'),
+        ])
+        .unionAll(
+          // Ordered by id, as the list alone is, which also has SQLite read the attraction's
+          // own index rather than every published place.
+          db
+            .selectFrom(placesOfAttractionQuery(cityTitle, attractionTitle).as('p'))
+            .select((eb) => [
+              sql<number>`1`.as('kind'),
+              sql<number | null>`NULL`.as('attraction_id'),
+              eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
+              eb.ref('p.poi_id').$castTo<number | null>().as('poi_id'),
+              eb.ref('p.photo1').$castTo<string | null>().as('photo1'),
+              eb.ref('p.title1').$castTo<string | null>().as('title1'),
+              eb.ref('p.title2').$castTo<string | null>().as('title2'),
+            ]),
+        ),
+    { present: 'kind', order: 'd.kind, d.poi_id' },
   );
 
   /*
@@ -177,11 +199,12 @@ export function createPlaceRepository(db: Db) {
      */
     async listForAttractionFor(token: string, now: number, cityTitle: string, attractionTitle: string): Promise<WithGrant<PlaceListRow> & { known: boolean }> {
       const { grant, rows } = await placesOfAttractionFor(token, now, cityTitle, attractionTitle);
+      const [attraction, ...found] = rows;
       const places: PlaceListRow[] = [];
-      for (const { poi_id, sec_name, photo1, title1, title2 } of rows) {
+      for (const { poi_id, sec_name, photo1, title1, title2 } of found) {
         if (poi_id !== null && sec_name !== null && photo1 !== null && title1 !== null && title2 !== null) places.push({ sec_name, poi_id, photo1, title1, title2 });
       }
-      return { grant, rows: places, known: rows.length > 0 };
+      return { grant, rows: places, known: attraction?.attraction_id != null };
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */
