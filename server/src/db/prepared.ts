@@ -43,13 +43,14 @@ export type WithGrant<Row> = { grant: GrantColumns | null; rows: Row[] };
  * A prepared query that also checks an access token in the same statement, so that a member's
  * read costs one round trip to the database instead of one for the token and one for the data:
  *
- *     SELECT g.*, d.* FROM (live token) g LEFT JOIN (the query) d ON 1 = 1 ORDER BY …
+ *     SELECT d.*, (the live token's kind) AS grant_kind, … FROM (the query) d ORDER BY …
  *
- * An unknown, expired or revoked token gives no row at all; a live one gives the query's rows,
- * or one row whose `present` column is null when the query has none. The outer statement must
- * restate the query's order (`order`, a fixed SQL text over `d`'s columns), since a join need
- * not keep its inputs' order. The arguments are the token as the request carries it and the time,
- * then `build`'s own.
+ * The token's columns are uncorrelated subqueries, run once, beside every row; they are null
+ * when the token is unknown, expired or revoked. A query without rows has nowhere to carry them,
+ * so only then is the token looked up on its own. The outer statement restates the query's
+ * order (`order`, a fixed SQL text over `d`'s columns); rows whose `present` column is null are
+ * left out. The arguments are the token as the request carries it and the time, then `build`'s
+ * own.
  */
 export function preparedWithGrant<Args extends unknown[], Row extends Record<string, unknown>>(
   db: Db,
@@ -57,23 +58,23 @@ export function preparedWithGrant<Args extends unknown[], Row extends Record<str
   options: { present: keyof Row & string; order: string },
 ): (token: string, now: number, ...args: Args) => Promise<WithGrant<Row>> {
   const arity = build.length;
+  const live = (hash: string, now: number) => db.selectFrom('access_token').where('hash', '=', hash).where('revoked', '=', 0).where('expires', '>', now);
   const statement = (hash: string, now: number, ...args: Args) => {
-    const grant = db
-      .selectFrom('access_token')
-      .select(['kind as grant_kind', 'member_id as grant_member', 'phone as grant_phone', 'expires as grant_expires'])
-      .where('hash', '=', hash)
-      .where('revoked', '=', 0)
-      .where('expires', '>', now);
-    const query = sql<GrantColumns & Row>`SELECT g.*, d.* FROM ${grant} AS g LEFT JOIN ${build(...args)} AS d ON 1 = 1 ORDER BY ${sql.raw(options.order)}`;
+    const column = (name: 'kind' | 'member_id' | 'phone' | 'expires') => live(hash, now).select(name);
+    const query = sql<GrantColumns & Row>`SELECT d.*, ${column('kind')} AS grant_kind, ${column('member_id')} AS grant_member, ${column('phone')} AS grant_phone, ${column('expires')} AS grant_expires FROM ${build(...args)} AS d ORDER BY ${sql.raw(options.order)}`;
     return { compile: () => query.compile(db) };
   };
   // `prepared` counts the arguments by the builder's declared length.
   Object.defineProperty(statement, 'length', { value: arity + 2 });
   const run = prepared(db, statement as unknown as (hash: string, now: number, ...args: Args) => Compilable<GrantColumns & Row>);
+  const alone = prepared(db, (hash: string, now: number) =>
+    live(hash, now).select(['kind as grant_kind', 'member_id as grant_member', 'phone as grant_phone', 'expires as grant_expires']),
+  );
   return async (token, now, ...args) => {
-    const rows = await run(hashToken(token), now, ...args);
-    const first = rows[0];
-    if (!first) return { grant: null, rows: [] };
+    const hash = hashToken(token);
+    const rows = await run(hash, now, ...args);
+    const first = rows[0] ?? (await alone(hash, now))[0];
+    if (!first || first.grant_kind === null) return { grant: null, rows: [] };
     const grant: GrantColumns = { grant_kind: first.grant_kind, grant_member: first.grant_member, grant_phone: first.grant_phone, grant_expires: first.grant_expires };
     const own = rows.filter((row) => row[options.present] !== null).map(({ grant_kind: _k, grant_member: _m, grant_phone: _p, grant_expires: _e, ...row }) => row as unknown as Row);
     return { grant, rows: own };

@@ -1,4 +1,5 @@
-import { type Expression, sql } from 'kysely';
+import { type Expression, SqliteAdapter, sql } from 'kysely';
+import { hashToken } from '../../auth/secrets.ts';
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { type GrantColumns, prepared, preparedWithGrant } from '../prepared.ts';
@@ -216,6 +217,33 @@ export function createPlaceDetailRepository(db: Db) {
     return { place, comments: { rows: comments, total: Number(first.comment_total) } };
   }
 
+  // SQLite answers in this process, where a statement costs no round trip and the three plain
+  // statements cost less than their union; PostgreSQL is across a connection, where each
+  // statement waits for one.
+  const inProcess = db.getExecutor().adapter instanceof SqliteAdapter;
+  const liveGrant = prepared(db, (hash: string, now: number) =>
+    db
+      .selectFrom('access_token')
+      .select(['kind as grant_kind', 'member_id as grant_member', 'phone as grant_phone', 'expires as grant_expires'])
+      .where('hash', '=', hash)
+      .where('revoked', '=', 0)
+      .where('expires', '>', now),
+  );
+  async function separately<Place>(token: string, now: number, place: () => Promise<Place | null>, poiId: string, skip: number, take: number): Promise<PlaceWithComments<Place>> {
+    const [grant] = await liveGrant(hashToken(token), now);
+    if (!grant) return { grant: null, place: null, comments: { rows: [], total: 0 } };
+    const found = await place();
+    if (!found) return { grant, place: null, comments: { rows: [], total: 0 } };
+    return { grant, place: found, comments: await pageOf(poiId, skip, take) };
+  }
+
+  async function pageOf(poiId: string, skip: number, take: number): Promise<CommentPage> {
+    const rows = await commentPage(poiId, take, skip);
+    // A page past the end has no row to carry the count.
+    const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
+    return { rows: rows.map(({ total: _total, ...row }) => row), total };
+  }
+
   const countryOf = async (cityId: number | null) => (cityId === null ? null : ((await countryOfCity(cityId))[0]?.country_id ?? null));
 
   return {
@@ -238,6 +266,7 @@ export function createPlaceDetailRepository(db: Db) {
      */
     async curatedWithComments(token: string, now: number, poiId: string, skip: number, take: number): Promise<PlaceWithComments<CuratedPlaceRow>> {
       const id = curatedNumber(poiId);
+      if (inProcess) return separately(token, now, () => this.curated(poiId), poiId, skip, take);
       // A path that names no curated place still has its token checked.
       const { grant, rows } = await curatedWithComments(token, now, id ?? 0, poiId, take, skip);
       if (id === null) return { grant, place: null, comments: { rows: [], total: 0 } };
@@ -247,6 +276,7 @@ export function createPlaceDetailRepository(db: Db) {
     /** `curatedWithComments` for a member's place. */
     async recommendedWithComments(token: string, now: number, poiId: string, skip: number, take: number): Promise<PlaceWithComments<RecommendedPlaceRow>> {
       const isCurated = curatedNumber(poiId) !== null;
+      if (inProcess) return separately(token, now, () => this.recommended(poiId), poiId, skip, take);
       const { grant, rows } = await recommendedWithComments(token, now, isCurated ? '' : poiId, poiId, take, skip);
       if (isCurated) return { grant, place: null, comments: { rows: [], total: 0 } };
       return { grant, ...placeAndPage<RecommendedPlaceRow>(rows, RECOMMENDED_COLUMNS) };
@@ -262,12 +292,7 @@ export function createPlaceDetailRepository(db: Db) {
     },
 
     /** A page of the place's comments, newest first, and how many it has in all. */
-    async comments(poiId: string, skip: number, take: number): Promise<CommentPage> {
-      const rows = await commentPage(poiId, take, skip);
-      // A page past the end has no row to carry the count.
-      const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
-      return { rows: rows.map(({ total: _total, ...row }) => row), total };
-    },
+    comments: pageOf,
 
     async addComment(poiId: string, memberId: number, comment: string, now: number): Promise<void> {
       await db.insertInto('comment').values({ poi_id: poiId, member_id: memberId, comment, created: now }).execute();
