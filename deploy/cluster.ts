@@ -137,7 +137,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
   const count = options.processes ?? 3;
   const dir = mkdtempSync(join(tmpdir(), 'amblio-cluster-'));
   const stops: (() => Promise<void>)[] = [];
+  let stoppingAll = false;
   const stopAll = async () => {
+    stoppingAll = true;
     for (const stop of stops.reverse()) await stop().catch((error: unknown) => say(`could not stop a part: ${String(error)}`));
     stops.length = 0;
     rmSync(dir, { recursive: true, force: true });
@@ -224,7 +226,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
         const started = child(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: env(), log });
         current = started;
         started.once('exit', (code, signal) => {
-          if (!stopping.has(started)) say(`${name} exited on its own (${signal ?? `exit code ${code}`}); its log is ${log}`);
+          if (!stopping.has(started) && !stoppingAll) say(`${name} exited on its own (${signal ?? `exit code ${code}`}); its log is ${log}`);
         });
         for (const deadline = Date.now() + 60_000; !(await readyzAnswers(serverPort)); ) {
           if (started.exitCode !== null || started.signalCode !== null) {
