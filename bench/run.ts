@@ -18,6 +18,8 @@
 //   with compression on and off (bench/served.ts).
 // - chat: message latency between two browser contexts over BOSH, and memory per idle session
 //   (bench/chat.ts).
+// - uploads: how far 60 concurrent 40-megapixel uploads raise the server's resident memory
+//   (bench/uploads.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -220,4 +222,5 @@ await (await import('./memo.ts')).benchMemo(print);
 await (await import('./chat.ts')).benchChat(print);
 await (await import('./presence.ts')).benchPresence(print);
 await (await import('./ranking.ts')).benchRanking(print);
+await (await import('./uploads.ts')).benchUploads(print);
 await (await import('./cluster.ts')).benchCluster(print);

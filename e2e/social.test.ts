@@ -150,6 +150,8 @@ describe('buddies and chat in Chromium', () => {
         await answered;
         await page.getByRole('button', { name: 'Eve' }).waitFor();
         expect(await names()).toEqual(['Eve']);
+        // Other members' distances come in whole kilometres.
+        expect(await page.getByRole('button', { name: 'Eve' }).textContent()).toMatch(/距離1公里　最後上線時間 剛剛$/);
         await expectAccessible(page);
 
         await page.getByRole('button', { name: '最後15分鐘內上線' }).click();
@@ -244,6 +246,12 @@ describe('buddies and chat in Chromium', () => {
         await overlayGone();
         expect(await names()).toHaveLength(71);
         expect(asked).toEqual(['45/0/30', '45/30/30', '45/60/30', '45/90/30']);
+
+        // Gus is no friend of Dan's: his row leads to the request card, with the same distance.
+        await page.getByRole('button', { name: /^Gus/ }).click();
+        await page.waitForURL('**/app/add_buddy**');
+        await page.getByRole('heading', { name: 'Gus' }).waitFor();
+        await page.getByText(/^距離1公里　最後上線時間 /).waitFor();
       } finally {
         await device.close();
       }

@@ -63,6 +63,10 @@ export type Config = {
   uploadPublicUrl: string;
   /** The largest upload accepted, in bytes. */
   uploadMaxBytes: number;
+  /** Requests for other members' distances (cards and nearby pages) allowed per member in a rate-limit window. */
+  nearbyAsksPerMember: number;
+  /** How hard the upload server may be pushed, and how long an upload may wait to be taken up. */
+  upload: UploadLimits;
   /** How long a client may take over each part of a connection; see HttpTimeouts. */
   http: HttpTimeouts;
   /** Where uploads are kept: a folder in the data folder, or the PostgreSQL database (shared by every process). */
@@ -78,6 +82,19 @@ export type Config = {
   metricsHost: string;
   /** How long a process asked to stop (SIGTERM) keeps serving with /readyz at 503 before it closes. */
   drainSeconds: number;
+};
+
+export type UploadLimits = {
+  /** Uploads allowed per client address in a rate-limit window. */
+  perAddress: number;
+  /** Pictures decoded at once by one server process. */
+  decodes: number;
+  /** Uploads that may wait for a decode; one more is refused as busy. */
+  queue: number;
+  /** How long an upload that no member or place has taken up is kept. */
+  unclaimedMs: number;
+  /** How often each server process looks for such uploads. */
+  sweepIntervalMs: number;
 };
 
 /**
@@ -161,6 +178,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     metricsPort: nonEmpty(env.METRICS_PORT) === undefined ? null : parsePortSetting(env, 'METRICS_PORT'),
     metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
     drainSeconds: nonEmpty(env.DRAIN_SECONDS) === undefined ? 0 : parseWhole(env, 'DRAIN_SECONDS'),
+    // Enough for a member paging the nearby list and opening cards all day; far too few to
+    // measure one member's distance from hundreds of points.
+    nearbyAsksPerMember: parseCount(env, 'RATE_LIMIT_NEARBY_PER_MEMBER', dev ? 100_000 : 120),
+    upload: {
+      perAddress: parseCount(env, 'RATE_LIMIT_UPLOAD_PER_ADDRESS', dev ? 100_000 : 100),
+      decodes: parseCount(env, 'UPLOAD_DECODES', 2),
+      queue: parseCount(env, 'UPLOAD_DECODE_QUEUE', 100),
+      unclaimedMs: parseCount(env, 'UPLOAD_UNCLAIMED_SECONDS', 24 * 60 * 60) * 1000,
+      sweepIntervalMs: parseCount(env, 'UPLOAD_SWEEP_SECONDS', 60 * 60) * 1000,
+    },
     http: httpTimeoutsOf(env, chat.maxWaitSeconds),
   };
 }
@@ -211,10 +238,8 @@ export function missingProductionSettings(config: Config): string[] {
 
 /** The one line a production start that lacks settings stops with. */
 export function productionRefusal(missing: readonly string[]): string {
-  return (
-    `NODE_ENV=production needs these settings, each set to a value of this deployment's own: ${missing.join(', ')}` +
-    ` (CHAT_SECRET at least ${MIN_CHAT_SECRET_LENGTH} characters, not the development value)`
-  );
+  const chat = missing.includes('CHAT_SECRET') ? ` (CHAT_SECRET of at least ${MIN_CHAT_SECRET_LENGTH} characters, not the development value)` : '';
+  return `NODE_ENV=production needs these settings, each set to a value of this deployment's own: ${missing.join(', ')}${chat}`;
 }
 
 /** The settings that still have their development values, for the start-up log of a development server. */
@@ -242,6 +267,8 @@ export function describeConfig(config: Config): Record<string, string | number |
     memberTokenTtlSeconds: config.memberTokenTtlSeconds,
     clientTokenTtlSeconds: config.clientTokenTtlSeconds,
     rateLimits: JSON.stringify(config.rateLimits),
+    nearbyAsksPerMember: config.nearbyAsksPerMember,
+    upload: JSON.stringify(config.upload),
     fbAppId: config.fbAppId,
     fbAppSecretSet: config.fbAppSecret !== '',
     wbAppId: config.wbAppId,

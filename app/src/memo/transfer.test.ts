@@ -5,7 +5,7 @@ import { memoryStorage, memoryVault, type KeyValueStorage } from '../platform/st
 import { openMemoryRefDb } from '../frame/refdb/memory.ts';
 import { saveShownPlace } from '../places/favourites.ts';
 import { createConverter } from './rates.ts';
-import { csvField, csvText, expenseRows, exportLists, importLists } from './transfer.ts';
+import { csvField, csvText, expenseRows, exportLists, importLists, spreadsheetCell } from './transfer.ts';
 
 const storeWith = (keys: Record<string, string> = {}, storage: KeyValueStorage = memoryStorage(keys)): LocalStore => createStore(storage, memoryVault());
 const snapshot = (store: LocalStore) => Object.fromEntries(storeKeys(store).map((key) => [key, store.get(key)]));
@@ -44,6 +44,21 @@ describe('the expense memos as CSV', () => {
     expect(csvField(value)).toBe(written);
   });
 
+  it.each([
+    ['a formula', '=HYPERLINK("http://x.example","看")', `'=HYPERLINK("http://x.example","看")`],
+    ['a leading plus', '+1+1', "'+1+1"],
+    ['a leading minus that is no number', '-2+3', "'-2+3"],
+    ['a leading at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['a leading carriage return', '\r=1', "'\r=1"],
+    ['a negative amount', '-250.5', '-250.5'],
+    ['a whole number', '1500', '1500'],
+    ['an equals sign inside', '1 HKD = 20 JPY', '1 HKD = 20 JPY'],
+    ['a date', '2026-12-20', '2026-12-20'],
+  ])('keeps %s from running as a formula', (_name, value, cell) => {
+    expect(spreadsheetCell(value)).toBe(cell);
+  });
+
   it('writes every item of every memo with its HKD figure and the rate, behind a byte order mark', async () => {
     const store = storeWith({
       'Memos:1': JSON.stringify({ id: 1, data1: '東京, 冬天', data2: '2026-12-20', data3: 'JPY' }),
@@ -51,6 +66,7 @@ describe('the expense memos as CSV', () => {
       'Items:1': JSON.stringify({ id: 1, memo_key: '1', memo_currency: 'JPY', item: '6" 拉麵, 大碗\n加蛋', cost: '1000' }),
       'Items:2': JSON.stringify({ id: 2, memo_key: '1', memo_currency: 'JPY', item: '退款', cost: '-250.5' }),
       'Items:3': JSON.stringify({ id: 3, memo_key: '2', memo_currency: 'KRW', item: '地鐵', cost: '1500' }),
+      'Items:5': JSON.stringify({ id: 5, memo_key: '2', memo_currency: 'KRW', item: '=1+2, 見 A1', cost: '-1500' }),
       // A packing item shares the key space and is not an expense.
       'Items:4': JSON.stringify({ id: 4, pack_key: '1', pack_name: '沖繩', item: '護照', checked: 'no' }),
     });
@@ -66,6 +82,8 @@ describe('the expense memos as CSV', () => {
       ['東京, 冬天', '2026-12-20', '退款', 'JPY', '-250.5', '-13.03', '0.052'],
       // No rate known and none to be had: the figures are left empty, not made up.
       ['首爾', '2027-1-5', '地鐵', 'KRW', '1500', '', ''],
+      // Text that a spreadsheet would run is shown as text; the amount stays a number.
+      ['首爾', '2027-1-5', "'=1+2, 見 A1", 'KRW', '-1500', '', ''],
     ]);
   });
 });

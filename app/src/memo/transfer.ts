@@ -31,9 +31,22 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
-/** Rows as a CSV text: CRLF after every record, and a byte order mark so that spreadsheets read UTF-8. */
+/**
+ * A cell that a spreadsheet would run as a formula (it begins with =, +, -, @, a tab or a
+ * carriage return) gets a leading apostrophe, so that the spreadsheet shows it as the text it
+ * is. A plain number, negative amounts included, stays a number.
+ */
+export function spreadsheetCell(value: string): string {
+  if (/^-?\d+(\.\d+)?$/.test(value)) return value;
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+/**
+ * Rows as a CSV text: CRLF after every record, and a byte order mark so that spreadsheets read
+ * UTF-8. Every cell is made safe to open first (`spreadsheetCell`).
+ */
 export function csvText(rows: ReadonlyArray<readonly string[]>): string {
-  return '\uFEFF' + rows.map((row) => row.map(csvField).join(',') + '\r\n').join('');
+  return '\uFEFF' + rows.map((row) => row.map((cell) => csvField(spreadsheetCell(cell))).join(',') + '\r\n').join('');
 }
 
 /** Every expense item of every memo, oldest memo first and each memo's items in the order they were added. */

@@ -1,5 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 import { foldCase } from './fold-case.ts';
+import { gridCell } from './repositories/visits.ts';
 import type { Engine } from './database.ts';
 
 /**
@@ -491,6 +492,46 @@ export const MIGRATIONS: readonly Migration[] = [
           (CASE WHEN requester_id < addressee_id THEN addressee_id ELSE requester_id END)
         )
       `.execute(db);
+    },
+  },
+  {
+    name: "members' last positions kept only as the centre of their grid cell",
+    async up(db) {
+      const rows: Array<{ member_id: number; lat: number; lng: number }> = await db
+        .selectFrom('member_visit')
+        .select(['member_id', 'lat', 'lng'])
+        .where('lat', 'is not', null)
+        .where('lng', 'is not', null)
+        .execute();
+      for (const row of rows) {
+        const cell = gridCell({ lat: Number(row.lat), lng: Number(row.lng) });
+        await db.updateTable('member_visit').set({ lat: cell.lat, lng: cell.lng }).where('member_id', '=', row.member_id).execute();
+      }
+    },
+  },
+  {
+    name: 'uploads marked when a member or a place takes them up, and while the sweep removes them',
+    async up(db) {
+      await db.schema.alterTable('upload').addColumn('claimed', TIME).execute();
+      await db.schema.alterTable('upload').addColumn('removing', TIME).execute();
+      // The sweep looks for old uploads that nothing took up, and for removals left half-way.
+      await db.schema.createIndex('upload_unclaimed_by_age').on('upload').columns(['claimed', 'removing', 'created']).execute();
+      await db.schema.createIndex('upload_by_removal').on('upload').column('removing').execute();
+      // Uploads that members and places already show were taken up before this step.
+      const names = new Set<string>();
+      for (const table of ['member', 'recommended_place']) {
+        const rows: Array<Record<string, string>> = await db.selectFrom(table).select(['photo1', 'photo2', 'photo3', 'photo4']).execute();
+        for (const row of rows) {
+          for (const reference of Object.values(row)) {
+            const name = /\/uploads\/([A-Za-z0-9_-]{16,64}\.(?:jpg|png))$/.exec(String(reference ?? ''))?.[1];
+            if (name) names.add(name);
+          }
+        }
+      }
+      const list = [...names];
+      for (let at = 0; at < list.length; at += 500) {
+        await db.updateTable('upload').set({ claimed: sql`created` }).where('name', 'in', list.slice(at, at + 500)).execute();
+      }
     },
   },
   {

@@ -254,7 +254,14 @@ export type MemberVisitTable = { member_id: number; last_visit: number; lat: num
 export type CurrencyRangeTable = { currency: string; position: number; label: string };
 
 /** A picture the upload server stored, by its storage name. */
-export type UploadTable = { name: string; created: number };
+export type UploadTable = {
+  name: string;
+  created: number;
+  /** When a member or a place first took the upload up; null until then. */
+  claimed: number | null;
+  /** When a sweep began removing it (it can no longer be taken up); null otherwise. */
+  removing: number | null;
+};
 
 /** A curated place that the editors recommend; `position` orders the list. */
 export type EditorPickTable = { id: number; place_id: number; position: number };

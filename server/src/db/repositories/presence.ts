@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { foldCase } from '../fold-case.ts';
+import type { Tables } from '../tables.ts';
 import { curatedNumber } from './place-details.ts';
 
 /**
@@ -151,12 +152,52 @@ export function createPresenceRepository(db: Db) {
     },
 
     async recordUpload(name: string, now: number): Promise<void> {
-      await db.insertInto('upload').values({ name, created: now }).execute();
+      await db.insertInto('upload').values({ name, created: now, claimed: null, removing: null }).execute();
     },
 
-    /** Whether the upload server stored a picture under this name. */
-    async isUpload(name: string): Promise<boolean> {
-      return (await db.selectFrom('upload').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+    /**
+     * Marks an upload as taken up by a member or a place; false when the upload server never
+     * stored it, or a sweep is removing it. One statement, so a sweep that runs at the same
+     * moment either sees the mark and keeps the upload, or has already begun and this refuses.
+     */
+    async claimUpload(name: string, now: number): Promise<boolean> {
+      const row = await db
+        .updateTable('upload')
+        .set({ claimed: sql<number>`COALESCE(claimed, ${now})` })
+        .where('name', '=', name)
+        .where('removing', 'is', null)
+        .returning('name')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Takes up to `limit` uploads made before `before` that nothing took up, and marks them as
+     * being removed, so that no member can take them up any more; also takes back removals
+     * that began before `staleBefore` and never finished (a process that stopped half-way).
+     * Each upload goes to one caller, however many sweep at once.
+     */
+    async beginRemovingUnclaimed(before: number, staleBefore: number, now: number, limit: number): Promise<string[]> {
+      const due = (eb: ExpressionBuilder<Tables, 'upload'>) =>
+        eb.or([
+          eb.and([eb('claimed', 'is', null), eb('removing', 'is', null), eb('created', '<', before)]),
+          eb('removing', '<', staleBefore),
+        ]);
+      const rows = await db
+        .updateTable('upload')
+        .set({ removing: now })
+        // The conditions again on the row itself: a sweeper that waited for another's lock
+        // re-reads them and leaves what the other took.
+        .where('name', 'in', db.selectFrom('upload').select('name').where(due).orderBy('created').limit(limit))
+        .where(due)
+        .returning('name')
+        .execute();
+      return rows.map((row) => row.name);
+    },
+
+    /** Forgets an upload whose picture is gone. */
+    async forgetUpload(name: string): Promise<void> {
+      await db.deleteFrom('upload').where('name', '=', name).where('removing', 'is not', null).execute();
     },
 
     async setProfileField(memberId: number, field: ProfileField, value: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { FriendListReply, MemberShowReply, MemberCardReply, MemberListReply
 import type { AmblioApp } from '../../app.ts';
 import { connectDatabase, openDatabase } from '../../db/database.ts';
 import { MIGRATIONS, exclusively, migrate } from '../../db/migrations.ts';
+import { gridCell } from '../../db/repositories/visits.ts';
 import { testApp, testStore } from '../../testing.ts';
 import { ALREADY_ASKED_MSG, ALREADY_FRIENDS_MSG, NOW_FRIENDS_MSG, REQUEST_SENT_MSG } from './index.ts';
 
@@ -255,8 +256,8 @@ describe('members nearby', () => {
     expect((await list(app, amy, 'm', 15)).memberlist.map((m) => m.full_name)).toEqual(['Ben']);
     const wide = await list(app, amy, 'm', 60);
     expect(wide.memberlist.map((m) => [m.full_name, m.distance, m.last_visit, m.user1])).toEqual([
-      ['Ben', 1.1, '1分鐘前', String(amy.id)],
-      ['Dan', 2.5, '21分鐘前', String(amy.id)],
+      ['Ben', 1, '1分鐘前', String(amy.id)],
+      ['Dan', 3, '21分鐘前', String(amy.id)],
     ]);
     expect((await list(app, amy, 'f', 60)).total).toBe(0);
     const past = await list(app, amy, 'm', 60, 2);
@@ -296,10 +297,10 @@ describe('members nearby', () => {
     const { app, amy, ben } = await setUp();
     await show(app, ben, { lat: 22.29, lng: 114.16 });
     await show(app, amy, { lat: 10, lng: 10 }, ben.id);
-    expect((await app.repos.visits.of(ben.id))?.position).toEqual({ lat: 22.29, lng: 114.16 });
-    expect((await app.repos.visits.of(amy.id))?.position).toEqual({ lat: 10, lng: 10 });
+    expect((await app.repos.visits.of(ben.id))?.position).toEqual(gridCell({ lat: 22.29, lng: 114.16 }));
+    expect((await app.repos.visits.of(amy.id))?.position).toEqual(gridCell({ lat: 10, lng: 10 }));
     const card = await ok<MemberCardReply>(app, amy, `/member/basicinfo/${ben.id}/22.28/114.16?user_id=${amy.id}`);
-    expect(card.member).toMatchObject({ full_name: 'Ben', gender: 'm', distance: 1.1, last_visit: '剛剛' });
+    expect(card.member).toMatchObject({ full_name: 'Ben', gender: 'm', distance: 1, last_visit: '剛剛' });
     // No position from the app: the asker's last recorded one stands in.
     expect((await ok<MemberCardReply>(app, amy, `/member/basicinfo/${ben.id}//`)).member.distance).toBeGreaterThan(1000);
   });

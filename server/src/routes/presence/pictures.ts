@@ -39,31 +39,81 @@ function ascii(bytes: Uint8Array, from: number, to: number): string {
 // Markup or script inside a picture file makes it a polyglot: harmless as a picture, but
 // something else to whatever reads it as text.
 const MARKUP = /<(script|html|svg|body|iframe|object|embed|\?php|!doctype)\b/i;
+/** MARKUP where the character that ends the word has arrived already (the end of a piece is no end). */
+const MARKUP_SO_FAR = /<(script|html|svg|body|iframe|object|embed|\?php|!doctype)(?=[^A-Za-z0-9_])/i;
+/** Longer than any text that MARKUP matches, so a match split between two pieces is still seen. */
+const OVERLAP = 16;
 
 /**
- * Whether the file is one picture and nothing more: a JPEG ends at its end-of-image marker, a
- * PNG at its IEND chunk, a WebP where its RIFF header says; no markup hides anywhere in it.
+ * What is needed to judge a file that arrives in pieces, without keeping it: its first and last
+ * bytes, its length, and whether markup shows anywhere in it (also across two pieces).
  */
-export function isWholePicture(bytes: Uint8Array, kind: PictureKind): boolean {
-  if (MARKUP.test(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'))) return false;
-  const n = bytes.length;
-  if (kind === 'jpeg') return n >= 4 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
-  if (kind === 'png') return n >= 20 && ascii(bytes, n - 8, n - 4) === 'IEND';
-  const size = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).readUInt32LE(4);
+export class PictureScan {
+  head = Buffer.alloc(0);
+  tail = Buffer.alloc(0);
+  length = 0;
+  markup = false;
+
+  add(piece: Uint8Array): void {
+    const bytes = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+    if (this.head.length < OVERLAP) this.head = Buffer.concat([this.head, bytes.subarray(0, OVERLAP - this.head.length)]);
+    const seen = Buffer.concat([this.tail, bytes]);
+    if (!this.markup && MARKUP_SO_FAR.test(seen.toString('latin1'))) this.markup = true;
+    this.tail = Buffer.from(seen.subarray(Math.max(0, seen.length - OVERLAP)));
+    this.length += bytes.length;
+  }
+}
+
+/**
+ * Whether the scanned file is one picture and nothing more: a JPEG ends at its end-of-image
+ * marker, a PNG at its IEND chunk, a WebP where its RIFF header says; no markup hides anywhere
+ * in it.
+ */
+export function isWholeScan(scan: PictureScan, kind: PictureKind): boolean {
+  // The last bytes once more, where the file's end may close a word.
+  if (scan.markup || MARKUP.test(scan.tail.toString('latin1'))) return false;
+  const { head, tail, length: n } = scan;
+  const t = tail.length;
+  if (kind === 'jpeg') return n >= 4 && tail[t - 2] === 0xff && tail[t - 1] === 0xd9;
+  if (kind === 'png') return n >= 20 && ascii(tail, t - 8, t - 4) === 'IEND';
+  if (head.length < 8) return false;
+  const size = head.readUInt32LE(4);
   return size + 8 === n || (size % 2 === 1 && size + 9 === n);
+}
+
+/** The same judgement of a file held whole. */
+export function isWholePicture(bytes: Uint8Array, kind: PictureKind): boolean {
+  const scan = new PictureScan();
+  scan.add(bytes);
+  return isWholeScan(scan, kind);
 }
 
 /** The largest picture, in pixels, that is decoded at all. */
 const MAX_PIXELS = 40_000_000;
+/**
+ * The longest side a stored picture keeps. The app sends photos a few hundred pixels wide;
+ * anything larger is scaled down as it is read (a JPEG decodes straight at a half or a quarter),
+ * which keeps a 40-megapixel decode to a few tens of megabytes instead of a few hundred, and a
+ * stored file to a size that a screen can use.
+ */
+export const MAX_STORED_SIDE = 1280;
+
+// Every upload is decoded once: libvips' cache of operations and their pixels would only hold
+// memory for pictures that are never asked for again.
+sharp.cache(false);
 
 /**
- * The picture decoded and written again: turned upright by its orientation tag, and with
+ * The picture (its bytes, or the path of a file that holds them) decoded and written again:
+ * turned upright by its orientation tag, no larger than MAX_STORED_SIDE on either side, and with
  * nothing of the original's metadata (EXIF, GPS position, XMP, ICC, comments) kept. A PNG stays
  * a PNG; JPEG and WebP become JPEG.
  */
-export async function reencode(bytes: Uint8Array, kind: PictureKind): Promise<{ bytes: Uint8Array; extension: UploadExtension }> {
+export async function reencode(input: Uint8Array | string, kind: PictureKind): Promise<{ bytes: Uint8Array; extension: UploadExtension }> {
   try {
-    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS }).rotate();
+    // A file is read as it is decoded, a piece at a time; bytes are used in place.
+    const image = sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, sequentialRead: true })
+      .rotate()
+      .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
     if (kind === 'png') return { bytes: await image.png().toBuffer(), extension: 'png' };
     return { bytes: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), extension: 'jpg' };
   } catch {

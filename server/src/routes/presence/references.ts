@@ -20,13 +20,15 @@ export function uploadNameOf(config: Pick<Config, 'uploadPublicUrl'>, reference:
 
 /**
  * A photo field's value as stored: '' (no photo), or a reference to a picture that our upload
- * server stored. Anything else (an outside address, a path elsewhere on this server, a name
- * never issued) is refused, so that a member's or a place's photo is always a checked picture.
+ * server stored, which is then marked as taken up (so the sweep of unclaimed uploads keeps it).
+ * Anything else (an outside address, a path elsewhere on this server, a name never issued, an
+ * upload swept away because nothing took it up in time) is refused, so that a member's or a
+ * place's photo is always a checked picture.
  */
-export async function checkedPhoto(config: Pick<Config, 'uploadPublicUrl'>, presence: PresenceRepository, reference: string): Promise<string> {
+export async function checkedPhoto(config: Pick<Config, 'uploadPublicUrl' | 'now'>, presence: PresenceRepository, reference: string): Promise<string> {
   if (reference === '') return '';
   const name = uploadNameOf(config, reference);
-  if (name === null || !(await presence.isUpload(name))) {
+  if (name === null || !(await presence.claimUpload(name, config.now()))) {
     throw new HttpError(403, 'foreign_picture', '相片必須先上載到 Amblio。');
   }
   return reference;
