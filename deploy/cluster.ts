@@ -32,7 +32,11 @@ export type ClusterOptions = {
   port?: number;
   /** A PostgreSQL database to use (AMBLIO_DATABASE_URL); a throwaway cluster when unset. */
   databaseUrl?: string | null;
-  /** Whether chat runs on the ejabberd cluster; unless false, it does wherever ejabberd is installed. */
+  /**
+   * Whether chat runs on the ejabberd cluster. Unset: wherever ejabberd is installed and the
+   * server can keep rosters there. True: wherever it is installed, rosters or not (the drill only
+   * opens sessions). False: never.
+   */
   ejabberd?: boolean;
   /** Seconds a stopping process keeps serving after /readyz turned 503 (the balancer notices within 1 s). */
   drainSeconds?: number;
@@ -115,20 +119,22 @@ function reaper(dir: string, postgresData: string | null): ChildProcess {
   return spawn('setpriv', ['--pdeathsig', 'TERM', 'sh', '-c', script], { stdio: 'ignore' });
 }
 
+/** Whether this server can run its chat on ejabberd (CHAT_ENGINE=ejabberd). */
+function serverSpeaksEjabberd(): boolean {
+  try {
+    chatConfigOf({ CHAT_ENGINE: 'ejabberd', EJABBERD_API_SOCKETS: '/nonexistent.sock' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The server's settings for chat on the ejabberd cluster: the engine, and each node's API socket,
- * through which the server keeps rosters in step with friendships. A server that has no
- * ejabberd engine leaves BOSH to the cluster all the same, and members' rosters stay empty.
+ * through which the server keeps rosters in step with friendships.
  */
-function ejabberdSettings(chat: EjabberdCluster, say: (line: string) => void): Record<string, string> {
-  const settings = { CHAT_ENGINE: 'ejabberd', EJABBERD_API_SOCKETS: chat.apiSockets.join(',') };
-  try {
-    chatConfigOf(settings);
-    return settings;
-  } catch {
-    say('this server has no ejabberd chat engine: chat runs on ejabberd, without rosters from friendships');
-    return {};
-  }
+function ejabberdSettings(chat: EjabberdCluster): Record<string, string> {
+  return { CHAT_ENGINE: 'ejabberd', EJABBERD_API_SOCKETS: chat.apiSockets.join(',') };
 }
 
 /** Starts the whole deployment and resolves once the balancer sends requests to every process. */
@@ -172,15 +178,19 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     // The chat cluster.
     const secret = options.env?.CHAT_SECRET ?? process.env.CHAT_SECRET ?? DEV_CHAT_SECRET;
     let chat: EjabberdCluster | null = null;
-    if (options.ejabberd !== false && ejabberdInstalled()) {
+    if (options.ejabberd === undefined && ejabberdInstalled() && !serverSpeaksEjabberd()) {
+      // ejabberd lets members message only the friends on their rosters, and this server cannot
+      // keep rosters there; the embedded engine keeps chat working.
+      say('this server has no ejabberd chat engine: chat stays on each server process, sticky by client address');
+    } else if (options.ejabberd !== false && ejabberdInstalled()) {
       say('starting the two-node ejabberd cluster');
       const cluster = await startEjabberd({ amblio: { dataDir: dir, databaseUrl, secret } });
       chat = cluster;
       stops.push(() => cluster.stop());
     } else {
-      say('ejabberd is not installed: chat stays on each server process (apt-get install ejabberd)');
+      say(options.ejabberd === false ? 'chat stays on each server process' : 'ejabberd is not installed: chat stays on each server process (apt-get install ejabberd)');
     }
-    const chatEnv = chat ? ejabberdSettings(chat, say) : {};
+    const chatEnv = chat && serverSpeaksEjabberd() ? ejabberdSettings(chat) : {};
 
     // The server processes.
     const port = options.port ?? 8080;

@@ -60,7 +60,8 @@ async function main(): Promise<void> {
   const say = (line: string) => console.log(`drill: ${line}`);
   const processes = setting('API_PROCESSES', 3);
   const connections = setting('DRILL_CONNECTIONS', 32);
-  const cluster = await startCluster({ processes, port: setting('CLUSTER_PORT', 0), say });
+  // Its chat probe opens sessions only, so ejabberd runs even where the server cannot keep rosters there.
+  const cluster = await startCluster({ processes, port: setting('CLUSTER_PORT', 0), ejabberd: true, say });
   stopWithParent(() => cluster.stop());
   try {
     if (!cluster.postgres) throw new Error('the drill stops and starts PostgreSQL, so it runs on a throwaway one: unset AMBLIO_DATABASE_URL');
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
       await cluster.chat.restart(0);
       faults[2]!.end = Date.now() - started;
     } else {
-      say('ejabberd is not installed: no chat node to kill');
+      say('ejabberd is not installed (apt-get install ejabberd): no chat node to kill');
     }
 
     const result = await load;
