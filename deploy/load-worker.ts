@@ -4,7 +4,8 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-export type Member = { id: number; token: string };
+/** A signed-up member, and the friend they send chat messages to (messages go to friends only). */
+export type Member = { id: number; token: string; friend: number };
 
 export type WorkerInput = {
   baseUrl: string;
@@ -86,13 +87,11 @@ function callFor(name: Family, input: WorkerInput, member: Member, seq: number):
     case 'checkin':
       return { method: 'POST', path: `/checkin?${token}`, body: { user_id: member.id, poi_id: place }, written: (ack) => ack.checkins.push([member.id, place]) };
     case 'message': {
-      let receiver = pick(input.members);
-      if (receiver.id === member.id) receiver = input.members.find((m) => m.id !== member.id) ?? receiver;
       const body = `load ${input.tag}-${seq}`;
       return {
         method: 'POST',
         path: `/message/create?${token}`,
-        body: { sender_id: member.id, receiver_id: receiver.id, body, time: '12:00' },
+        body: { sender_id: member.id, receiver_id: member.friend, body, time: '12:00' },
         written: (ack) => ack.messages.push(body),
       };
     }

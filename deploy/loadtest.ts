@@ -77,13 +77,22 @@ async function getJson(url: string): Promise<{ status: number; body: Record<stri
   }
 }
 
-/** Signs up `count` members, each through the SMS code flow a phone uses, `parallel` at a time. */
+async function post(url: string): Promise<number> {
+  const reply = await fetch(url, { method: 'POST', signal: AbortSignal.timeout(30_000) });
+  await reply.arrayBuffer();
+  return reply.status;
+}
+
+/**
+ * Signs up `count` members (at least two), each through the SMS code flow a phone uses, and
+ * makes them friends two by two (each asks the other), since chat messages go to friends only.
+ */
 export async function signUpMembers(baseUrl: string, count: number, say: (line: string) => void = () => {}): Promise<Member[]> {
   // Numbers of this run alone: 8 digits from 9, a random block, then the member's number.
   const block = 100 + Math.floor(Math.random() * 900);
-  const members: Member[] = [];
+  const signed: Omit<Member, 'friend'>[] = [];
   let next = 0;
-  const one = async (index: number): Promise<Member> => {
+  const one = async (index: number): Promise<Omit<Member, 'friend'>> => {
     const phone = `9${block}${String(index).padStart(4, '0')}`;
     const sms = await getJson(`${baseUrl}/member/sendsms/852/${phone}/${enc(DEV_DEFAULTS.SMSSALT)}`);
     if (sms.status !== 200) throw new Error(`the SMS request for ${phone} was refused (${sms.status}): ${JSON.stringify(sms.body)}`);
@@ -103,12 +112,35 @@ export async function signUpMembers(baseUrl: string, count: number, say: (line: 
       while (next < count) {
         const index = next;
         next += 1;
-        members.push(await one(index));
-        if (members.length % 500 === 0) say(`${members.length} of ${count} members signed up`);
+        signed.push(await one(index));
+        if (signed.length % 500 === 0) say(`${signed.length} of ${count} members signed up`);
       }
     }),
   );
-  say(`${count} members signed up in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (signed.length < 2) throw new Error('the load test needs at least two members');
+  // Pairs (0, 1), (2, 3) …; an odd one out befriends the first.
+  const partnerOf = (i: number) => (i % 2 === 1 ? i - 1 : i + 1 < signed.length ? i + 1 : 0);
+  const members: Member[] = signed.map((member, i) => ({ ...member, friend: signed[partnerOf(i)]!.id }));
+  const asks = signed.flatMap((member, i) => {
+    if (i % 2 === 1) return [];
+    const partner = signed[partnerOf(i)]!;
+    return [
+      { from: member, to: partner },
+      { from: partner, to: member },
+    ];
+  });
+  let nextAsk = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (nextAsk < asks.length) {
+        const { from, to } = asks[nextAsk]!;
+        nextAsk += 1;
+        const status = await post(`${baseUrl}/friend/jabber_add_friend/${from.id}/${to.id}?access_token=${enc(from.token)}`);
+        if (status !== 200) throw new Error(`a friend request between members ${from.id} and ${to.id} was refused (${status})`);
+      }
+    }),
+  );
+  say(`${count} members signed up and paired as friends in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return members;
 }
 
