@@ -15,6 +15,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'contract', include: ['contract/src/**/*.test.ts'] } },
       { test: { name: 'tools', include: ['scripts/**/*.test.ts'] } },
+      { test: { name: 'deploy', include: ['deploy/**/*.test.ts'], environment: 'node' } },
       {
         plugins: [preact()],
         test: {

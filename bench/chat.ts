@@ -1,8 +1,9 @@
 // Chat figures:
 // - chat.roundtrip_ms: a chat message between two members' live sessions over BOSH, sent in one
 //   Chromium context and drawn in another, both running Strophe.js (its browser bundle) in a
-//   page of the reference server. Median and p95 of 50 messages, one at a time, against the
-//   embedded engine and, when it is installed, against Prosody. The time runs from the send
+//   page of the reference server. Median and p95 of 100 messages, one at a time, against the
+//   embedded engine and, when it is installed, against a two-node ejabberd cluster with the two
+//   members signed in on different nodes (goal: a median of at most 10 ms). The time runs from the send
 //   on the first page's clock to the drawing on the second's (one machine, one clock).
 //   Messages go 200 ms apart, as people chat: Strophe sends its next long-poll request 100 ms
 //   after each answer, so a message sent within 100 ms of the last one that reached the same
@@ -22,13 +23,13 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/harness.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { BOSH_NS } from '../server/src/chat/bosh.ts';
-import { prosodyInstalled, startThrowawayProsody } from '../server/src/chat/throwaway-prosody.ts';
+import { ejabberdInstalled, start as startCluster } from '../deploy/ejabberd/throwaway-cluster.ts';
 import type { IdleServerHello, IdleServerMemory } from './chat-idle-server.ts';
 import { freePort } from '../server/src/free-port.ts';
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
 
-const MESSAGES = 50;
+const MESSAGES = 100;
 const WARMUP = 5;
 const IDLE_SESSIONS = 1000;
 
@@ -53,19 +54,20 @@ type ChatBenchPage = {
 const PACE_MS = 200;
 
 /** Message latencies between two browser contexts, against one engine: paced, then back to back. */
-async function roundtrips(engine: 'embedded' | 'prosody'): Promise<{ paced: number[]; backToBack: number[] }> {
+async function roundtrips(engine: 'embedded' | 'ejabberd'): Promise<{ paced: number[]; backToBack: number[] }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const prosody = engine === 'prosody' ? await startThrowawayProsody({ corsOrigins: [origin] }) : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'amblio-bench-chat-'));
+  const settings = loadConfig({}).chat;
+  const cluster = engine === 'ejabberd' ? await startCluster({ nodes: 2, amblio: { dataDir, secret: settings.secret } }) : null;
   try {
-    // The page's policy lets it reach the chat server, as a build whose CHATHOST is Prosody's would.
+    // The page's policy lets it reach the chat nodes, as a build whose CHATHOST is elsewhere would.
     const appDir = join(dataDir, 'app');
     mkdirSync(appDir);
-    const origins: AppOrigins = { connect: ["'self'", ...(prosody ? [new URL(prosody.service).origin] : [])], img: ["'self'"], script: [], frame: [], media: ["'self'"] };
+    const origins: AppOrigins = { connect: ["'self'", ...(cluster ? cluster.boshUrls.map((url) => new URL(url).origin) : [])], img: ["'self'"], script: [], frame: [], media: ["'self'"] };
     writeFileSync(join(appDir, APP_ORIGINS_FILE), JSON.stringify(origins));
-    const chat = prosody ? { engine: 'prosody' as const, domain: prosody.domain, prosodyConfig: prosody.config } : {};
-    const app = await buildApp({ config: { dataDir, appDir, logLevel: 'warn', chat: { ...loadConfig({}).chat, ...chat } } });
+    const chat = cluster ? { engine: 'ejabberd' as const, domain: cluster.domain, ejabberdApiSockets: [...cluster.apiSockets] } : {};
+    const app = await buildApp({ config: { dataDir, appDir, logLevel: 'warn', chat: { ...settings, ...chat } } });
     app.get('/bench-chat/', (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE));
     app.get('/bench-chat/strophe.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(readFileSync(stropheBundle)));
     app.get('/bench-chat/page.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(readFileSync(here('./chat-page/page.js'))));
@@ -81,10 +83,14 @@ async function roundtrips(engine: 'embedded' | 'prosody'): Promise<{ paced: numb
       }
       const [a, b] = ids as [number, number];
       await app.repos.friendships.request(a, b, now);
-      await app.repos.friendships.accept(a, b, now);
-      const service = prosody ? prosody.service : `${origin}/http-bind`;
+      await app.repos.friendships.accept(a, b, now, { rosterOutbox: app.chat.rosterOutbox });
+      await app.chat.friendshipChanged(a, b);
+      await app.chat.ejabberd?.delivery.idle();
+      // On the cluster, the sender signs in on one node and the receiver on the other.
+      const services = cluster ? cluster.boshUrls : [`${origin}/http-bind`, `${origin}/http-bind`];
       const pages = [];
-      for (const member of [a, b]) {
+      for (const [index, member] of [a, b].entries()) {
+        const service = services[index]!;
         const page = await (await browser.newContext()).newPage();
         await page.goto(`${origin}/bench-chat/`);
         const password = await app.chat.chatPasswordOf(member);
@@ -117,7 +123,7 @@ async function roundtrips(engine: 'embedded' | 'prosody'): Promise<{ paced: numb
       await app.close();
     }
   } finally {
-    await prosody?.stop();
+    await cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -185,12 +191,13 @@ async function idleSessionKb(): Promise<{ heapKb: number; rssKb: number }> {
 }
 
 export async function benchChat(print: Print): Promise<void> {
-  const engines: ('embedded' | 'prosody')[] = prosodyInstalled() ? ['embedded', 'prosody'] : ['embedded'];
+  const engines: ('embedded' | 'ejabberd')[] = ejabberdInstalled() ? ['embedded', 'ejabberd'] : ['embedded'];
   for (const engine of engines) {
     const { paced, backToBack } = await roundtrips(engine);
-    print(`chat.roundtrip_ms.${engine}.median`, quantile(paced, 0.5), 'ms (goal ≤ 50)', 1);
-    print(`chat.roundtrip_ms.${engine}.p95`, quantile(paced, 0.95), 'ms', 1);
-    print(`chat.roundtrip_ms.${engine}.back_to_back_median`, quantile(backToBack, 0.5), 'ms', 1);
+    const name = engine === 'ejabberd' ? 'ejabberd_across_nodes' : engine;
+    print(`chat.roundtrip_ms.${name}.median`, quantile(paced, 0.5), engine === 'ejabberd' ? 'ms (goal ≤ 10)' : 'ms (goal ≤ 50)', 1);
+    print(`chat.roundtrip_ms.${name}.p95`, quantile(paced, 0.95), 'ms', 1);
+    print(`chat.roundtrip_ms.${name}.back_to_back_median`, quantile(backToBack, 0.5), 'ms', 1);
   }
   const idle = await idleSessionKb();
   print('chat.idle_session_kb', idle.heapKb, 'KB of heap per session', 1);

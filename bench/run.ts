@@ -16,8 +16,11 @@
 //   network cut, answered by the service worker and the device alone, next to the online figure.
 // - served: the bytes on the wire of a first visit to login and of a remembered launch to home,
 //   with compression on and off (bench/served.ts).
-// - chat: message latency between two browser contexts over BOSH, and memory per idle session
-//   (bench/chat.ts).
+// - chat: message latency between two browser contexts over BOSH, on the embedded engine and
+//   across the two nodes of an ejabberd cluster, and memory per idle session (bench/chat.ts).
+// - chat.cluster: 1,000 BOSH sessions over a two-node ejabberd cluster, 500 pairs of friends
+//   each sending a message a second: messages per second held, p99 latency, memory per session
+//   on each node (bench/chat-cluster.ts).
 // - uploads: how far 60 concurrent 40-megapixel uploads raise the server's resident memory
 //   (bench/uploads.ts).
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -220,6 +223,7 @@ await (await import('./throughput.ts')).benchThroughput(print);
 await benchServedBytes(print);
 await (await import('./memo.ts')).benchMemo(print);
 await (await import('./chat.ts')).benchChat(print);
+await (await import('./chat-cluster.ts')).benchChatCluster(print);
 await (await import('./presence.ts')).benchPresence(print);
 await (await import('./ranking.ts')).benchRanking(print);
 await (await import('./uploads.ts')).benchUploads(print);

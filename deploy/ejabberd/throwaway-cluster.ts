@@ -7,12 +7,15 @@
 import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/src/free-port.ts';
+import { chatConfigOf } from '../../server/src/chat/config.ts';
+import { callApi } from '../../server/src/chat/ejabberd.ts';
+
+export { callApi };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoDir = resolve(here, '../..');
@@ -56,6 +59,8 @@ export type ClusterOptions = {
   inactivitySeconds?: number;
   /** The largest BOSH body accepted, in bytes. */
   maxStanzaBytes?: number;
+  /** The most stanzas that may wait for one session before it is ended. */
+  maxQueueStanzas?: number;
 };
 
 export type ClusterNode = {
@@ -86,32 +91,6 @@ export type ThrowawayCluster = {
   /** Stops everything it started and removes its folder. */
   stop(): Promise<void>;
 };
-
-/** Calls one command of a node's HTTP API over its unix socket; rejects when the node does not answer. */
-export function callApi(socketPath: string, command: string, args: Record<string, unknown> = {}, timeoutMs = 5000): Promise<unknown> {
-  return new Promise((resolvePromise, reject) => {
-    const body = JSON.stringify(args);
-    const req = request(
-      { socketPath, path: `/api/${command}`, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }, timeout: timeoutMs },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          if (res.statusCode !== 200) return reject(new Error(`ejabberd ${command} answered ${res.statusCode}: ${text.slice(0, 200)}`));
-          try {
-            resolvePromise(JSON.parse(text));
-          } catch {
-            resolvePromise(text);
-          }
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`ejabberd ${command} did not answer within ${timeoutMs} ms`)));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const erlString = (text: string) => `"${text.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 const shQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
@@ -165,6 +144,8 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
   const prefix = `amblio${randomBytes(3).toString('hex')}`;
   const epmdPort = await freePort();
   const template = readFileSync(CONFIG_TEMPLATE, 'utf8');
+  // The embedded engine's limits, unless the caller sets others.
+  const limits = chatConfigOf({});
 
   // ejabberd hands the program's command line to the system split at spaces, so the program is
   // a small wrapper with every path quoted.
@@ -172,9 +153,14 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
   writeFileSync(wrapper, `#!/bin/sh\ncd ${shQuote(repoDir)} || exit 1\nexec ${shQuote(process.execPath)} --import tsx ${shQuote(EXTAUTH_PROGRAM)}\n`, { mode: 0o700 });
   const inetrc = join(dir, 'inetrc');
   writeFileSync(inetrc, '{lookup, [file]}.\n{host, {127,0,0,1}, ["localhost"]}.\n');
-  // The cookie stays in files only the owner can read, off every command line.
+  // The cookie stays in files only the owner can read, off every command line (an args file is
+  // expanded onto the Erlang VM's command line, which every user of the machine can read):
+  // Erlang reads it from .erlang.cookie in HOME, which is the cluster's folder for the control
+  // program and each node's own folder for the nodes.
+  const writeCookie = (home: string) => writeFileSync(join(home, '.erlang.cookie'), cookie, { mode: 0o400 });
+  writeCookie(dir);
   const ctlArgs = join(dir, 'ctl.args');
-  writeFileSync(ctlArgs, `-setcookie ${cookie}\n-kernel inet_dist_use_interface {127,0,0,1}\n`, { mode: 0o600 });
+  writeFileSync(ctlArgs, '-kernel inet_dist_use_interface {127,0,0,1}\n', { mode: 0o600 });
 
   const baseEnv: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -191,34 +177,42 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
     ...(options.amblio.databaseUrl ? { AMBLIO_DATABASE_URL: options.amblio.databaseUrl } : {}),
   };
 
-  const epmd = spawn('setpriv', ['--pdeathsig', 'TERM', 'epmd', '-port', String(epmdPort), '-address', '127.0.0.1'], { stdio: 'ignore', env: baseEnv });
   const nodes: NodeState[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const nodeDir = join(dir, `node${i + 1}`);
-    mkdirSync(join(nodeDir, 'spool'), { recursive: true });
-    const [boshPort, c2sPort, distPort] = [await freePort(), await freePort(), await freePort()];
-    const apiSocket = join(dir, `api${i + 1}.sock`);
-    writeFileSync(
-      join(nodeDir, 'ejabberd.yml'),
-      fillTemplate(template, {
-        DOMAIN: domain,
-        BOSH_IP: '127.0.0.1',
-        BOSH_PORT: boshPort,
-        C2S_PORT: c2sPort,
-        API_SOCKET: apiSocket,
-        EXTAUTH_PROGRAM: wrapper,
-        CORS_ORIGIN: options.corsOrigin ?? '*',
-        MAX_INACTIVITY: options.inactivitySeconds ?? 60,
-        MAX_STANZA_BYTES: options.maxStanzaBytes ?? 64 * 1024,
-      }),
-    );
-    writeFileSync(
-      join(nodeDir, 'vm.args'),
-      `-setcookie ${cookie}\n-kernel inet_dist_use_interface {127,0,0,1}\n-kernel inet_dist_listen_min ${distPort}\n-kernel inet_dist_listen_max ${distPort}\n`,
-      { mode: 0o600 },
-    );
-    nodes.push({ name: `${prefix}n${i + 1}@localhost`, dir: nodeDir, boshPort, apiSocket, child: null });
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const nodeDir = join(dir, `node${i + 1}`);
+      mkdirSync(join(nodeDir, 'spool'), { recursive: true });
+      const [boshPort, c2sPort, distPort] = [await freePort(), await freePort(), await freePort()];
+      const apiSocket = join(dir, `api${i + 1}.sock`);
+      writeFileSync(
+        join(nodeDir, 'ejabberd.yml'),
+        fillTemplate(template, {
+          DOMAIN: domain,
+          BOSH_IP: '127.0.0.1',
+          BOSH_PORT: boshPort,
+          C2S_PORT: c2sPort,
+          API_SOCKET: apiSocket,
+          EXTAUTH_PROGRAM: wrapper,
+          CORS_ORIGIN: options.corsOrigin ?? '*',
+          MAX_INACTIVITY: options.inactivitySeconds ?? limits.inactivitySeconds,
+          MAX_STANZA_BYTES: options.maxStanzaBytes ?? limits.bodyMaxBytes,
+          MAX_QUEUE_STANZAS: options.maxQueueStanzas ?? limits.queueMaxStanzas,
+        }),
+      );
+      writeFileSync(
+        join(nodeDir, 'vm.args'),
+        `-kernel inet_dist_use_interface {127,0,0,1}\n-kernel inet_dist_listen_min ${distPort}\n-kernel inet_dist_listen_max ${distPort}\n`,
+        { mode: 0o600 },
+      );
+      writeCookie(nodeDir);
+      nodes.push({ name: `${prefix}n${i + 1}@localhost`, dir: nodeDir, boshPort, apiSocket, child: null });
+    }
+  } catch (error) {
+    // A configuration that cannot be written leaves nothing behind.
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
+  const epmd = spawn('setpriv', ['--pdeathsig', 'TERM', 'epmd', '-port', String(epmdPort), '-address', '127.0.0.1'], { stdio: 'ignore', env: baseEnv });
 
   const launch = (node: NodeState) => {
     // A socket left behind by a killed node would stop its listener from starting.
@@ -228,7 +222,8 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
     const out = openSync(join(node.dir, 'erlang.log'), 'a');
     const child = spawn(
       'setpriv',
-      ['--pdeathsig', 'TERM', 'erl', '-sname', node.name, '-args_file', join(node.dir, 'vm.args'), '-noinput', '-noshell', '-mnesia', 'dir', erlString(join(node.dir, 'spool')), '-s', 'ejabberd'],
+      // Never an epmd of its own, which would outlive the cluster: this cluster's epmd runs already.
+      ['--pdeathsig', 'TERM', 'erl', '-sname', node.name, '-start_epmd', 'false', '-args_file', join(node.dir, 'vm.args'), '-noinput', '-noshell', '-mnesia', 'dir', erlString(join(node.dir, 'spool')), '-s', 'ejabberd'],
       {
         cwd: node.dir,
         stdio: ['ignore', out, out],
@@ -279,8 +274,8 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
     new Promise<void>((resolvePromise, reject) => {
       execFile(
         'erl',
-        ['-sname', `${prefix}ctl${randomBytes(2).toString('hex')}@localhost`, '-hidden', '-noinput', '-noshell', '-args_file', ctlArgs, '-s', 'ejabberd_ctl', '-extra', node.name, 'join_cluster', to.name],
-        { env: baseEnv, timeout: 60_000 },
+        ['-sname', `${prefix}ctl${randomBytes(2).toString('hex')}@localhost`, '-start_epmd', 'false', '-hidden', '-noinput', '-noshell', '-args_file', ctlArgs, '-s', 'ejabberd_ctl', '-extra', node.name, 'join_cluster', to.name],
+        { env: { ...baseEnv, HOME: dir }, timeout: 60_000 },
         (error, stdout, stderr) => (error ? reject(new Error(`join_cluster of ${node.name} failed: ${stdout}${stderr}`)) : resolvePromise()),
       );
     });
@@ -306,6 +301,11 @@ export async function start(options: ClusterOptions): Promise<ThrowawayCluster> 
   };
 
   try {
+    const epmdBy = Date.now() + 10_000;
+    while (!(await listening(epmdPort))) {
+      if (epmd.exitCode !== null || Date.now() > epmdBy) throw new Error(`epmd did not start on port ${epmdPort}`);
+      await pause(50);
+    }
     for (const node of nodes) launch(node);
     await Promise.all(nodes.map((node) => ready(node)));
     const [first, ...others] = nodes as [NodeState, ...NodeState[]];

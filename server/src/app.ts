@@ -5,6 +5,7 @@ import { type Config, loadConfig, timeoutCheckIntervalMs } from './config.ts';
 import { loggerOptions, OneLineRequestLog } from './logging.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorsPlugin, replyWithError } from './plugins/errors.ts';
+import { inputPlugin, validatorFactory } from './plugins/input.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
@@ -77,10 +78,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
     // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For,
     // believed only from the balancer's own address.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    // Paths and query strings are converted from text; JSON bodies must arrive typed.
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);
   await app.register(errorsPlugin);
+  await app.register(inputPlugin);
   await app.register(securityPlugin, { appDir: config.appDir });
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });

@@ -10,7 +10,9 @@ export type ChatStatus =
   | 'connected'
   /** The roster answered and the initial presence went out: messages arrive from now on. */
   | 'available'
-  /** Signed in once, and the connection has ended. */
+  /** Signed in once, and the connection was lost (its chat server went away): signing in again, with backoff. */
+  | 'reconnecting'
+  /** Signed in once, and the session has ended (the page went away). */
   | 'disconnected'
   /** Never signed in: refused, unreachable, or not within the time allowed. */
   | 'failed';
@@ -32,7 +34,10 @@ export type ChatOptions = {
 };
 
 export interface ChatSession {
-  /** Sends a chat message at once; false when no connection is available to carry it. */
+  /**
+   * Sends a chat message at once, or, while the session is signing in again, as soon as it is
+   * back; false when no session will carry it (never signed in, or ended).
+   */
   send(to: string, text: string): boolean;
   /** Says the member has gone and ends the connection, also while the page is being closed. */
   leave(): void;
@@ -44,6 +49,14 @@ export interface ChatClient {
 
 /** How long signing in may take: a BOSH endpoint the browser cannot reach would keep Strophe trying for ever. */
 export const CHAT_CONNECT_TIMEOUT_MS = 20_000;
+
+/** The wait before the `attempt`-th try to sign in again: doubling from half a second, at most 15 s. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(15_000, 500 * 2 ** Math.max(0, attempt - 1));
+}
+
+/** The most messages kept to send while the session signs in again. */
+const MAX_QUEUED = 200;
 
 const NS_ROSTER = 'jabber:iq:roster';
 const NS_CHATSTATES = 'http://jabber.org/protocol/chatstates';
@@ -73,14 +86,20 @@ type Connection = InstanceType<StropheModule['Strophe']['Connection']>;
 
 type State =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'connecting'; readonly connection: Connection }
+  /** `again`: signing in again after a session that was lost. */
+  | { readonly kind: 'connecting'; readonly connection: Connection; readonly again: boolean }
   | { readonly kind: 'connected' | 'available'; readonly connection: Connection; readonly strophe: StropheModule }
+  | { readonly kind: 'reconnecting'; readonly timer: number }
   | { readonly kind: 'ended' };
 
 export function webChat(win: Window, log: (message: string, detail?: unknown) => void): ChatClient {
   return {
     open(options) {
       let state: State = { kind: 'loading' };
+      let signedInOnce = false;
+      let attempts = 0;
+      // Messages sent while the session signs in again, in order.
+      const queued: { to: string; text: string }[] = [];
       const report = (status: ChatStatus) => {
         try {
           options.onStatus(status);
@@ -92,17 +111,23 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
         if (state.kind === 'ended') return;
         log(`chat: ${why}`, detail);
         if (state.kind === 'connecting') state.connection.reset();
+        if (state.kind === 'reconnecting') win.clearTimeout(state.timer);
         state = { kind: 'ended' };
+        queued.length = 0;
         win.removeEventListener('pagehide', onPageHide);
         report('failed');
       };
       const timer = win.setTimeout(() => {
-        if (state.kind === 'loading' || state.kind === 'connecting') fail('signing in took too long');
+        if (state.kind === 'loading' || (state.kind === 'connecting' && !state.again)) fail('signing in took too long');
       }, options.timeoutMs ?? CHAT_CONNECT_TIMEOUT_MS);
+
+      const sendChat = (strophe: StropheModule, connection: Connection, to: string, text: string) =>
+        connection.send(strophe.$msg({ to, type: 'chat' }).c('body').t(text).up().c('active', { xmlns: NS_CHATSTATES }));
 
       function signedIn(strophe: StropheModule, connection: Connection): void {
         const { Strophe, $iq, $pres } = strophe;
         state = { kind: 'connected', connection, strophe };
+        signedInOnce = true;
         win.clearTimeout(timer);
         // Roster pushes are heard and left unanswered: friendships are made through the server.
         connection.addHandler(() => true, NS_ROSTER, 'iq', 'set');
@@ -123,11 +148,13 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
           'chat',
         );
         const afterRoster = () => {
-          if (state.kind !== 'connected') return;
+          if (state.kind !== 'connected' || state.connection !== connection) return;
           connection.addHandler(() => true, null, 'presence', null);
           connection.send($pres());
+          for (const message of queued.splice(0)) sendChat(strophe, connection, message.to, message.text);
           connection.flush();
           state = { kind: 'available', connection, strophe };
+          attempts = 0;
           report('available');
         };
         connection.sendIQ($iq({ type: 'get' }).c('query', { xmlns: NS_ROSTER }), afterRoster, afterRoster);
@@ -135,31 +162,62 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
         report('connected');
       }
 
+      /**
+       * The session's connection ended without the member leaving: its chat server went away, or
+       * refused the session it held. A session that never signed in has failed; one that did
+       * signs in again after a wait that doubles with each try.
+       */
+      function lost(strophe: StropheModule, connection: Connection, why: string): void {
+        if (!signedInOnce) {
+          fail(why);
+          return;
+        }
+        log(`chat: ${why}; signing in again`);
+        connection.reset();
+        attempts += 1;
+        state = { kind: 'reconnecting', timer: win.setTimeout(() => connect(strophe, true), reconnectDelayMs(attempts)) };
+        report('reconnecting');
+      }
+
+      function connect(strophe: StropheModule, again: boolean): void {
+        if (state.kind === 'ended') return;
+        const { Strophe } = strophe;
+        const connection = new Strophe.Connection(options.service);
+        // A request that fails is tried once more before the session counts as lost: with
+        // Strophe's default of five retries, a chat node that died goes unnoticed for over a
+        // minute, where one retry notices within a second.
+        connection.maxRetries = 1;
+        state = { kind: 'connecting', connection, again };
+        if (!again) report('connecting');
+        const current = () => state.kind !== 'ended' && 'connection' in state && state.connection === connection;
+        const attemptTimer = again
+          ? win.setTimeout(() => {
+              if (current() && state.kind === 'connecting') lost(strophe, connection, 'signing in again took too long');
+            }, options.timeoutMs ?? CHAT_CONNECT_TIMEOUT_MS)
+          : undefined;
+        connection.connect(options.jid.toLowerCase(), options.password, (status: number) => {
+          if (!current()) return;
+          if (status === Strophe.Status.CONNECTED) {
+            win.clearTimeout(attemptTimer);
+            if (state.kind === 'connecting') signedIn(strophe, connection);
+            return;
+          }
+          if (status === Strophe.Status.AUTHFAIL) {
+            win.clearTimeout(attemptTimer);
+            fail(`signing in was refused (status ${status})`);
+            return;
+          }
+          if (status === Strophe.Status.CONNFAIL || status === Strophe.Status.ERROR || status === Strophe.Status.DISCONNECTED) {
+            win.clearTimeout(attemptTimer);
+            lost(strophe, connection, `the connection ended (status ${status})`);
+          }
+        });
+      }
+
       void import('strophe.js')
         .then((strophe) => {
           if (state.kind !== 'loading') return;
-          const { Strophe } = strophe;
-          const connection = new Strophe.Connection(options.service);
-          state = { kind: 'connecting', connection };
-          report('connecting');
-          connection.connect(options.jid.toLowerCase(), options.password, (status: number) => {
-            if (status === Strophe.Status.CONNECTED) {
-              if (state.kind === 'connecting') signedIn(strophe, connection);
-              return;
-            }
-            if (status === Strophe.Status.AUTHFAIL || status === Strophe.Status.CONNFAIL || status === Strophe.Status.ERROR) {
-              fail(`signing in failed (status ${status})`);
-              return;
-            }
-            if (status === Strophe.Status.DISCONNECTED) {
-              win.clearTimeout(timer);
-              const was = state.kind;
-              if (was === 'ended') return;
-              state = { kind: 'ended' };
-              win.removeEventListener('pagehide', onPageHide);
-              report(was === 'connecting' ? 'failed' : 'disconnected');
-            }
-          });
+          connect(strophe, false);
         })
         .catch((error: unknown) => fail('the chat client could not be loaded', error));
 
@@ -169,10 +227,15 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
         win.removeEventListener('pagehide', onPageHide);
         const current = state;
         state = { kind: 'ended' };
+        queued.length = 0;
         if (current.kind === 'loading' || current.kind === 'ended') return current.kind;
+        if (current.kind === 'reconnecting') {
+          win.clearTimeout(current.timer);
+          return current.kind;
+        }
         if (current.kind === 'connecting') {
           current.connection.reset();
-          return current.kind;
+          return current.again ? 'reconnecting' : current.kind;
         }
         // A page being closed refuses synchronous requests, and an ordinary request may be
         // cut off with it; a beacon carries the goodbye and the end of the BOSH session.
@@ -203,17 +266,22 @@ export function webChat(win: Window, log: (message: string, detail?: unknown) =>
       // is offline.
       function onPageHide(): void {
         const was = end();
-        if (was === 'connected' || was === 'available') report('disconnected');
+        if (was === 'connected' || was === 'available' || was === 'reconnecting') report('disconnected');
         else if (was !== 'ended') report('failed');
       }
       win.addEventListener('pagehide', onPageHide);
 
       return {
         send(to, text) {
-          if (state.kind !== 'available') return false;
-          const { $msg } = state.strophe;
-          state.connection.send($msg({ to, type: 'chat' }).c('body').t(text).up().c('active', { xmlns: NS_CHATSTATES }));
-          state.connection.flush();
+          if (state.kind === 'available') {
+            sendChat(state.strophe, state.connection, to, text);
+            state.connection.flush();
+            return true;
+          }
+          // Signed in before and signing in again (or the roster is still on its way): the
+          // message goes out once the session is back.
+          if (state.kind === 'ended' || !signedInOnce || queued.length >= MAX_QUEUED) return false;
+          queued.push({ to, text });
           return true;
         },
         leave() {

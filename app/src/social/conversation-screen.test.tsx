@@ -43,6 +43,7 @@ async function openConversation(options: { answer: (call: Call) => unknown; now?
     root,
     sent,
     live: (text: string) => opened!.onMessage({ from: '9@localhost', text }),
+    status: (status: Parameters<ChatOptions['onStatus']>[0]) => opened!.onStatus(status),
     texts: () => [...root.querySelectorAll('.bubble')].map((bubble) => bubble.textContent),
     stored: () => (JSON.parse(shown!.store.get('7_9_msg_history') ?? '[]') as Array<{ text: string }>).map((bubble) => bubble.text),
   };
@@ -113,5 +114,26 @@ describe('screen profile_message_read', () => {
     expect(screen.sent).toEqual([]);
     copies[0]!.release(undefined);
     await vi.waitFor(() => expect(screen.sent).toEqual(['first', 'second']));
+  });
+
+  it('says it is reconnecting when the connection is lost, and once back shows what the partner sent meanwhile', async () => {
+    let fetches = 0;
+    const screen = await openConversation({
+      answer: (call) => {
+        if (call.path === '/member/show/9') return RECORD;
+        if (call.path !== '/message/9/7') return undefined;
+        fetches += 1;
+        return fetches === 1 ? { messages: [] } : { messages: [{ sender_id: '9', body: 'while you were gone', time: '9:06', fd_photo: '' }] };
+      },
+    });
+    await vi.waitFor(() => expect(screen.texts()).toEqual(['old']));
+    screen.status('reconnecting');
+    await vi.waitFor(() => expect(screen.root.querySelector('[role="status"]')?.textContent).toContain('正在重新連線'));
+    expect(screen.root.querySelector('.conversation-screen')?.getAttribute('data-chat')).toBe('reconnecting');
+    screen.status('connected');
+    screen.status('available');
+    await vi.waitFor(() => expect(screen.texts()).toEqual(['old', 'while you were gone']));
+    expect(screen.root.querySelector('[role="status"]')?.textContent).toBe('');
+    expect(screen.stored()).toEqual(['old', 'while you were gone']);
   });
 });

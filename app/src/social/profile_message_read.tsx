@@ -19,6 +19,7 @@ export const STATUS_TEXT: Record<ChatStatus, string> = {
   connecting: '連線中……',
   connected: '連線中……',
   available: '',
+  reconnecting: '連線中斷，正在重新連線……訊息仍會存於伺服器，連線恢復後即時送出。',
   failed: '離線中：訊息會存於伺服器，對方下次開啟對話時會收到。',
   disconnected: '離線中：訊息會存於伺服器，對方下次開啟對話時會收到。',
 };
@@ -36,6 +37,7 @@ function createConversation(ctx: Ctx) {
   const entry = signal(ENTRY_DEFAULT);
   const status = signal<ChatStatus>('connecting');
   let session: ChatSession | null = null;
+  let lostOnce = false;
   // The history as stored when the screen opened. Until it is drawn, the screen holds only what
   // arrived or was sent since; saving then puts those after it instead of replacing it.
   const stored = readHistory(store, me, partner);
@@ -168,7 +170,14 @@ function createConversation(ctx: Ctx) {
         jid: `${me}@${settings.CHATDOMAIN}`,
         password: store.get('user_jpass') ?? '',
         onStatus: (next) => {
-          if (!ctx.signal.aborted) status.value = next;
+          if (ctx.signal.aborted) return;
+          status.value = next;
+          if (next === 'reconnecting') lostOnce = true;
+          // Back after a lost connection: what the partner sent meanwhile waits on the server.
+          if (next === 'available' && lostOnce) {
+            lostOnce = false;
+            void removeCopies();
+          }
         },
         onMessage: (message) => {
           if (!ctx.signal.aborted) onLive(message.from, message.text);

@@ -2,8 +2,11 @@
 import { DEV_DEFAULTS } from '@amblio/contract';
 
 export type ChatConfig = {
-  /** "embedded": the server answers BOSH at /http-bind; "prosody": members chat on a Prosody server. */
-  engine: 'embedded' | 'prosody';
+  /**
+   * "embedded": the server answers BOSH at /http-bind; "ejabberd": members chat on an ejabberd
+   * cluster that this server keeps the rosters of.
+   */
+  engine: 'embedded' | 'ejabberd';
   /** The XMPP domain of member addresses (the app's CHATDOMAIN). */
   domain: string;
   /** The key that members' chat passwords are derived from. */
@@ -18,10 +21,8 @@ export type ChatConfig = {
   queueMaxStanzas: number;
   /** The most bytes of stanzas that may wait for one session's next request before it is ended. */
   queueMaxBytes: number;
-  /** The Prosody configuration file that `prosodyctl` is run with (engine "prosody"). */
-  prosodyConfig: string;
-  /** The `prosodyctl` program. */
-  prosodyctl: string;
+  /** The unix sockets of the ejabberd nodes' HTTP API, one per node (engine "ejabberd"). */
+  ejabberdApiSockets: string[];
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -39,7 +40,12 @@ export const BOSH_MAX_HOLD = 1;
 export function chatConfigOf(env: Env): ChatConfig {
   const value = (name: string) => env[name]?.trim() || undefined;
   const engine = value('CHAT_ENGINE') ?? 'embedded';
-  if (engine !== 'embedded' && engine !== 'prosody') throw new Error(`CHAT_ENGINE must be embedded or prosody, not "${engine}"`);
+  if (engine === 'prosody') {
+    throw new Error('CHAT_ENGINE=prosody is no longer offered: Prosody does not cluster and its rosters never learnt of friendships; run chat on ejabberd (CHAT_ENGINE=ejabberd, see the README)');
+  }
+  if (engine !== 'embedded' && engine !== 'ejabberd') throw new Error(`CHAT_ENGINE must be embedded or ejabberd, not "${engine}"`);
+  const sockets = (value('EJABBERD_API_SOCKETS') ?? '').split(',').map((path) => path.trim()).filter((path) => path !== '');
+  if (engine === 'ejabberd' && sockets.length === 0) throw new Error('CHAT_ENGINE=ejabberd needs EJABBERD_API_SOCKETS: the API socket of each ejabberd node, separated by commas');
   return {
     engine,
     domain: (value('CHATDOMAIN') ?? DEV_DEFAULTS.CHATDOMAIN).toLowerCase(),
@@ -49,8 +55,7 @@ export function chatConfigOf(env: Env): ChatConfig {
     bodyMaxBytes: wholeAboveZero(env, 'CHAT_BODY_MAX_BYTES', 65_536),
     queueMaxStanzas: wholeAboveZero(env, 'CHAT_QUEUE_MAX_STANZAS', 500),
     queueMaxBytes: wholeAboveZero(env, 'CHAT_QUEUE_MAX_BYTES', 1_048_576),
-    prosodyConfig: value('PROSODY_CONFIG') ?? '/etc/prosody/prosody.cfg.lua',
-    prosodyctl: value('PROSODYCTL') ?? 'prosodyctl',
+    ejabberdApiSockets: sockets,
   };
 }
 

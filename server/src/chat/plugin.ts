@@ -3,22 +3,23 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { BoshManager } from './bosh.ts';
+import { type NodeWatcher, type RosterDelivery, ejabberdApi, nodeWatcher, rosterDelivery } from './ejabberd.ts';
 import { deriveChatPassword, isChatPassword } from './password.ts';
-import { ensureProsodyAccount } from './prosody.ts';
 import { ChatHub } from './xmpp.ts';
 
 /** What the rest of the server asks of chat. */
 export type ChatService = {
   readonly domain: string;
-  /**
-   * The member's own chat password (`jpass`), to hand to that member only. With Prosody it
-   * also makes sure the member has an account there.
-   */
+  /** The member's own chat password (`jpass`), to hand to that member only. */
   chatPasswordOf(memberId: number): Promise<string>;
   /** Call after a friendship begins or ends: live sessions get the new roster and presence. */
   friendshipChanged(a: number, b: number): Promise<void>;
-  /** The embedded engine's sessions; null when Prosody is the chat server. */
+  /** Whether a friendship change also queues a roster change for an outside chat server. */
+  readonly rosterOutbox: boolean;
+  /** The embedded engine's sessions; null when another server carries chat. */
   readonly embedded: { readonly hub: ChatHub; readonly bosh: BoshManager } | null;
+  /** The roster delivery and node watcher when ejabberd carries chat; null otherwise. */
+  readonly ejabberd: { readonly delivery: RosterDelivery; readonly watcher: NodeWatcher } | null;
 };
 
 declare module 'fastify' {
@@ -74,35 +75,39 @@ function readBoshBody(payload: Readable, declaredLength: number, limit: number):
 }
 
 /**
- * Chat: the embedded XMPP-over-BOSH engine at /http-bind, or accounts on a Prosody server,
- * as the settings say. Either way members sign in with their member id and `jpass`.
+ * Chat: the embedded XMPP-over-BOSH engine at /http-bind, or an ejabberd cluster whose rosters
+ * this server keeps, as the settings say. Either way members sign in with their member id and
+ * `jpass`.
  */
 export const chatPlugin = fp(
   async (app: FastifyInstance) => {
     const { chat: settings } = app.config;
     const passwordOf = (memberId: number) => deriveChatPassword(settings.secret, memberId);
 
-    if (settings.engine === 'prosody') {
-      const tool = { prosodyctl: settings.prosodyctl, config: settings.prosodyConfig };
+    if (settings.engine === 'ejabberd') {
+      const api = ejabberdApi(settings.ejabberdApiSockets);
+      const log = app.log.child({ chat: 'ejabberd' });
+      const delivery = rosterDelivery({ store: app.repos.rosterOutbox, api, domain: settings.domain, now: app.config.now, log });
+      let watcher: NodeWatcher | null = null;
       app.decorate('chat', {
         domain: settings.domain,
-        async chatPasswordOf(memberId: number) {
-          const password = passwordOf(memberId);
-          if (await app.repos.chatAccounts.has(memberId)) return password;
-          try {
-            await ensureProsodyAccount(tool, `${memberId}@${settings.domain}`, password);
-            await app.repos.chatAccounts.record(memberId, app.config.now());
-          } catch (error) {
-            // The member record still carries the password; the account is tried again the
-            // next time it is asked for.
-            app.log.error({ err: error, memberId }, 'could not make the chat account on Prosody');
-          }
-          return password;
-        },
-        // Prosody keeps its own rosters; friendships reach it through its roster, not from here.
-        async friendshipChanged() {},
+        // ejabberd asks Amblio's authentication program, which derives the same password.
+        chatPasswordOf: async (memberId: number) => passwordOf(memberId),
+        // The change is already in the outbox, written with the friendship itself.
+        friendshipChanged: async () => delivery.kick(),
+        rosterOutbox: true,
         embedded: null,
+        get ejabberd() {
+          return watcher ? { delivery, watcher } : null;
+        },
       } satisfies ChatService);
+      app.addHook('onReady', async () => {
+        watcher = nodeWatcher({ api, domain: settings.domain, friendsOf: (member) => app.repos.friendships.friendsOf(member), log });
+        delivery.kick();
+      });
+      app.addHook('onClose', async () => {
+        await Promise.all([delivery.stop(), watcher?.stop()]);
+      });
       return;
     }
 
@@ -116,7 +121,9 @@ export const chatPlugin = fp(
       domain: settings.domain,
       chatPasswordOf: async (memberId: number) => passwordOf(memberId),
       friendshipChanged: (a: number, b: number) => hub.friendshipChanged(a, b),
+      rosterOutbox: false,
       embedded: { hub, bosh },
+      ejabberd: null,
     } satisfies ChatService);
     // Held requests are answered before the server stops waiting for its connections, and
     // friends are told while the database is still open.

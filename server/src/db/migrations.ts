@@ -535,6 +535,24 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'roster changes waiting to reach an outside chat server',
+    async up(db, engine) {
+      // Written in the same transaction as the friendship it follows, and removed once the chat
+      // server has taken it, so that a change is never lost while that server is down.
+      await db.schema
+        .createTable('chat_roster_outbox')
+        .addColumn('id', 'integer', generatedId(engine))
+        .addColumn('member_a', 'integer', notNull)
+        .addColumn('member_b', 'integer', notNull)
+        .addColumn('action', 'text', notNull)
+        .addColumn('attempts', 'integer', flag(0))
+        .addColumn('due', TIME, notNull)
+        .addColumn('created', TIME, notNull)
+        .execute();
+      await db.schema.createIndex('chat_roster_outbox_by_due').on('chat_roster_outbox').columns(['due', 'id']).execute();
+    },
+  },
+  {
     name: "the development helpers' SMS codes and sign-in provider tokens, and uploads kept in the database",
     async up(db, engine) {
       // The development SMS sink's newest code per number, as typed on the sign-up screen: only

@@ -238,8 +238,19 @@ export type FriendshipTable = {
   accepted: number | null;
 };
 
-/** The members whose account on the outside chat server (Prosody) has been made. */
+/** The members whose account on an outside chat server was made, when chat could run on Prosody; no longer written. */
 export type ChatAccountTable = { member_id: number; created: number };
+/** A roster change for both members of a pair, waiting to reach the outside chat server. */
+export type ChatRosterOutboxTable = {
+  id: Generated<number>;
+  member_a: number;
+  member_b: number;
+  action: 'add' | 'remove';
+  attempts: Generated<number>;
+  /** When the next delivery may be tried, in milliseconds since the epoch. */
+  due: number;
+  created: number;
+};
 
 /** A message kept for its receiver until they fetch it; `time` is the sender's clock text (9:05). */
 export type PendingMessageTable = { id: Generated<number>; sender_id: number; receiver_id: number; body: string; time: string; created: number };
@@ -323,6 +334,7 @@ export type Tables = {
   exchange_rate: ExchangeRateTable;
   friendship: FriendshipTable;
   chat_account: ChatAccountTable;
+  chat_roster_outbox: ChatRosterOutboxTable;
   pending_message: PendingMessageTable;
   last_message: LastMessageTable;
   member_visit: MemberVisitTable;

@@ -42,12 +42,33 @@ export function replyWithError(error: FastifyError, request: FastifyRequest, rep
     reply.code(400).send(errorReply('invalid_request', error.message));
     return;
   }
+  if (isBrokenMultipart(error)) {
+    reply.code(400).send(errorReply('malformed_multipart', 'The multipart body is malformed or cut short.'));
+    return;
+  }
   reply.code(status).send(errorReply(statusId(status), error.message));
 }
 
 /** The 4xx status an error stands for, or null when it is the server's fault. */
 function clientStatus(error: FastifyError): number | null {
   if (error.validation) return 400;
+  if (isBrokenMultipart(error)) return 400;
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   return status >= 400 && status < 500 ? status : null;
+}
+
+/**
+ * The multipart reader's own errors carry no status: a body cut short, a boundary that is
+ * missing or never found. They are the sender's fault, so they must not count as ours.
+ */
+const MULTIPART_FAULTS = [
+  /^Unexpected end of multipart data$/,
+  /^\w+ terminated early due to unexpected end of multipart data$/,
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+  /^The needle cannot (be an empty String\/Buffer|have a length bigger than \d+)\.$/,
+];
+
+function isBrokenMultipart(error: FastifyError): boolean {
+  return error.statusCode === undefined && MULTIPART_FAULTS.some((fault) => fault.test(error.message));
 }

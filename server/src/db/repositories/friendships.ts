@@ -1,4 +1,8 @@
 import type { Db } from '../database.ts';
+import { enqueueRosterChange } from './roster-outbox.ts';
+
+/** `rosterOutbox`: also queue the roster change for an outside chat server, in the same transaction. */
+export type FriendshipChangeOptions = { rosterOutbox?: boolean };
 
 /**
  * Friend requests and friendships. A pair of members has at most one row (the database keeps
@@ -34,15 +38,38 @@ export function createFriendshipRepository(db: Db) {
     },
 
     /** Accepts a pending request from `requester` to `addressee`; false when there is none. */
-    async accept(requester: number, addressee: number, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('friendship')
-        .set({ state: 'accepted', accepted: now })
-        .where('requester_id', '=', requester)
-        .where('addressee_id', '=', addressee)
-        .where('state', '=', 'pending')
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
+    async accept(requester: number, addressee: number, now: number, options: FriendshipChangeOptions = {}): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('friendship')
+          .set({ state: 'accepted', accepted: now })
+          .where('requester_id', '=', requester)
+          .where('addressee_id', '=', addressee)
+          .where('state', '=', 'pending')
+          .executeTakeFirst();
+        const accepted = Number(result.numUpdatedRows) > 0;
+        if (accepted && options.rosterOutbox) await enqueueRosterChange(trx, requester, addressee, 'add', now);
+        return accepted;
+      });
+    },
+
+    /** Ends the friendship of `a` and `b`, whoever asked; false when they were not friends. */
+    async end(a: number, b: number, now: number, options: FriendshipChangeOptions = {}): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .deleteFrom('friendship')
+          .where('state', '=', 'accepted')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('requester_id', '=', a), eb('addressee_id', '=', b)]),
+              eb.and([eb('requester_id', '=', b), eb('addressee_id', '=', a)]),
+            ]),
+          )
+          .executeTakeFirst();
+        const ended = Number(result.numDeletedRows) > 0;
+        if (ended && options.rosterOutbox) await enqueueRosterChange(trx, a, b, 'remove', now);
+        return ended;
+      });
     },
 
     /** Removes a pending request from `requester` to `addressee`; false when there is none. */

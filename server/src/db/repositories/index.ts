@@ -14,7 +14,6 @@
 //    SQLite and, where it is installed, on PostgreSQL.
 import type { Db } from '../database.ts';
 import { createBadgeRepository } from './badges.ts';
-import { createChatAccountRepository } from './chat-accounts.ts';
 import { createContentRepository } from './content.ts';
 import { createDevHelperRepository } from './dev-helpers.ts';
 import { createFriendshipRepository } from './friendships.ts';
@@ -28,6 +27,7 @@ import { createPlaceRepository } from './places.ts';
 import { createPresenceRepository } from './presence.ts';
 import { createRateLimitRepository } from './rate-limits.ts';
 import { createRegionRepository } from './regions.ts';
+import { createRosterOutboxRepository } from './roster-outbox.ts';
 import { createSmsCodeRepository } from './sms-codes.ts';
 import { createTokenRepository } from './tokens.ts';
 import { createTravelRepository } from './travel.ts';
@@ -49,7 +49,7 @@ export function createRepositories(db: Db) {
     badges: createBadgeRepository(db),
     travel: createTravelRepository(db),
     friendships: createFriendshipRepository(db),
-    chatAccounts: createChatAccountRepository(db),
+    rosterOutbox: createRosterOutboxRepository(db),
     messages: createMessageRepository(db),
     visits: createVisitRepository(db),
     nearby: createNearbyRepository(db),

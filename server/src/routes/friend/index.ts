@@ -6,7 +6,7 @@ import type { MemberRecord } from '../../db/repositories/members.ts';
 import { foldCase } from '../../db/fold-case.ts';
 import { HttpError, notFound } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
-import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
+import { ErrorReplySchema, PageSkip, TokenQuery, pageTake } from '../schemas.ts';
 import { MemberId, actingMember, listPhoto, memberNumber } from './present.ts';
 
 export const REQUEST_SENT_MSG = '已發送朋友請求！';
@@ -71,7 +71,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     fd_name: friend.fullName,
   });
 
-  const PageParams = Type.Object({ owner: MemberId, skip: Type.Integer({ minimum: 0 }), take: Type.Integer({ minimum: 0, maximum: MAX_FRIEND_TAKE }), key: Type.Optional(Type.String({ maxLength: 200 })) });
+  const PageParams = Type.Object({ owner: MemberId, skip: PageSkip, take: pageTake(MAX_FRIEND_TAKE, 0), key: Type.Optional(Type.String({ maxLength: 200 })) });
   const pageSchema = { params: PageParams, querystring: TokenQuery, response: { 200: FriendListReplySchema, ...errors } };
 
   // Any member may page through another member's friends (their profile shows them).
@@ -120,7 +120,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = config.now();
       // Two members who ask each other are friends: the second request answers the first.
       const acceptTheirs = async () => {
-        if (!(await repos.friendships.accept(other.id, me.id, now))) return false;
+        if (!(await repos.friendships.accept(other.id, me.id, now, { rosterOutbox: app.chat.rosterOutbox }))) return false;
         await app.chat.friendshipChanged(other.id, me.id);
         return true;
       };
@@ -142,7 +142,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/friend/jabber_accept_friend/:user_id/:requester_id', { onRequest: requireMember, schema: answerSchema }, async (request): Promise<FriendAnswerReply> => {
     const me = actingMember(request, request.params.user_id);
     const requester = memberNumber(request.params.requester_id);
-    if (requester === null || !(await repos.friendships.accept(requester, me.id, config.now()))) throw noRequest();
+    if (requester === null || !(await repos.friendships.accept(requester, me.id, config.now(), { rosterOutbox: app.chat.rosterOutbox }))) throw noRequest();
     await app.chat.friendshipChanged(requester, me.id);
     return { success: true };
   });

@@ -1,4 +1,4 @@
-import type { Same } from '../schemas.ts';
+import { PageSkip, pageTake, type Same } from '../schemas.ts';
 // Schemas of the place list routes: recommendations, star guests, countries, rankings and
 // members' recommendations.
 import { type Static, Type } from 'typebox';
@@ -71,8 +71,8 @@ const Degrees = Type.String({ minLength: 1, maxLength: 32 });
 const pageParams = {
   lng: Degrees,
   lat: Degrees,
-  skip: Type.Integer({ minimum: 0 }),
-  take: Type.Integer({ minimum: 1, maximum: MEMBER_RECOMMENDATION_MAX_TAKE }),
+  skip: PageSkip,
+  take: pageTake(MEMBER_RECOMMENDATION_MAX_TAKE),
 };
 
 export const AroundParams = Type.Object(pageParams);

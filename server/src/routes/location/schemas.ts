@@ -1,4 +1,4 @@
-import type { Same } from '../schemas.ts';
+import { PageSkip, pageTake, type Same } from '../schemas.ts';
 import { Type } from 'typebox';
 export { TokenQuery } from '../schemas.ts';
 import type { Static } from 'typebox';
@@ -36,8 +36,8 @@ export const MAX_SEARCH_TAKE = 100;
 
 export const SearchParams = Type.Object({
   key: Type.String({ maxLength: 200 }),
-  skip: Type.Integer({ minimum: 0 }),
-  take: Type.Integer({ minimum: 1, maximum: MAX_SEARCH_TAKE }),
+  skip: PageSkip,
+  take: pageTake(MAX_SEARCH_TAKE),
 });
 
 // A member's place comes first: with poi_id 0 and an _id it would also pass as a curated place,

@@ -7,7 +7,7 @@ import { enforceRateLimit } from '../../auth/limits.ts';
 import type { Position } from '../../db/repositories/visits.ts';
 import { notFound } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
-import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
+import { ErrorReplySchema, PageSkip, TokenQuery, pageTake } from '../schemas.ts';
 import { MemberId, actingMember, distanceKm, lastVisitText, listPhoto, memberNumber, positionOf } from '../friend/present.ts';
 
 /** A page of the nearby list is capped so that one request cannot ask for every member. */
@@ -102,8 +102,8 @@ export const nearbyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     lng: Coordinate,
     gender: Type.String({ maxLength: 8 }),
     window: Type.Union(NEARBY_WINDOWS.map((minutes) => Type.Literal(String(minutes)))),
-    skip: Type.Integer({ minimum: 0 }),
-    take: Type.Integer({ minimum: 0, maximum: MAX_NEARBY_TAKE }),
+    skip: PageSkip,
+    take: pageTake(MAX_NEARBY_TAKE, 0),
   });
 
   exactRoute(app, {

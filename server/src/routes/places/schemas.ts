@@ -1,4 +1,4 @@
-import type { Same } from '../schemas.ts';
+import { PageSkip, pageTake, type Same } from '../schemas.ts';
 // Schemas of the place record routes, likes, comments, check-ins and the member record. Bodies
 // let unknown keys through (the app sends fields the server ignores, such as a comment's
 // moderation fields), but only the declared ones are ever read.
@@ -27,8 +27,8 @@ export const MAX_COMMENT_TAKE = 50;
 export const PlaceDetailParams = Type.Object({
   user_id: MemberIdText,
   poi_id: PlaceId,
-  skip: Type.Integer({ minimum: 0 }),
-  take: Type.Integer({ minimum: 1, maximum: MAX_COMMENT_TAKE }),
+  skip: PageSkip,
+  take: pageTake(MAX_COMMENT_TAKE),
 });
 
 export const PoiParams = Type.Object({ poi_id: PlaceId });

@@ -1,4 +1,4 @@
-import type { Same } from '../schemas.ts';
+import { PageSkip, pageTake, type Same } from '../schemas.ts';
 // Schemas of the finder, new places, spending ranges, the member update and the activity lists.
 // Bodies let unknown keys through, but only the declared ones are ever read.
 import { type Static, Type } from 'typebox';
@@ -19,16 +19,15 @@ import {
 const MemberIdText = Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9]+$' });
 const MemberIdValue = Type.Union([MemberIdText, Type.Integer({ minimum: 1 })]);
 
-/** The deepest page a list may ask for, and its largest page. */
-const Skip = Type.Integer({ minimum: 0, maximum: 100_000 });
+/** The largest pages of the lists. */
 export const MAX_NEARBY_TAKE = 100;
 export const MAX_ACTIVITY_TAKE = 50;
 
 export const NearbyParams = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
-  skip: Skip,
-  take: Type.Integer({ minimum: 1, maximum: MAX_NEARBY_TAKE }),
+  skip: PageSkip,
+  take: pageTake(MAX_NEARBY_TAKE),
   key: Type.String({ maxLength: 200 }),
 });
 
@@ -100,7 +99,7 @@ export const MemberUpdateBodySchema = Type.Object(
 export const MemberUpdateReplySchema = Type.Object({ msg: Type.String(), gender_img: Type.Optional(Type.String()) });
 
 export const MemberIdParams = Type.Object({ id: MemberIdText });
-export const ActivityPageParams = Type.Object({ id: MemberIdText, skip: Skip, take: Type.Integer({ minimum: 1, maximum: MAX_ACTIVITY_TAKE }) });
+export const ActivityPageParams = Type.Object({ id: MemberIdText, skip: PageSkip, take: pageTake(MAX_ACTIVITY_TAKE) });
 
 export const CountReplySchema = Type.Object({ total: Type.Integer() });
 
