@@ -22,7 +22,7 @@ import { type ThrowawayCluster as EjabberdCluster, ejabberdInstalled, fillTempla
 const run = promisify(execFile);
 const here = dirname(fileURLToPath(import.meta.url));
 const repoDir = resolve(here, '..');
-export const HAPROXY_TEMPLATE = join(here, 'haproxy.cfg.template');
+export const HAPROXY_TEMPLATE = join(here, 'haproxy', 'cluster.cfg.template');
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export type ClusterOptions = {
