@@ -15,7 +15,8 @@ export default defineConfig({
     projects: [
       { test: { name: 'contract', include: ['contract/src/**/*.test.ts'] } },
       { test: { name: 'tools', include: ['scripts/**/*.test.ts'] } },
-      { test: { name: 'deploy', include: ['deploy/**/*.test.ts'], environment: 'node' } },
+      // The deployment's parts; a test that starts a cluster takes its time.
+      { test: { name: 'deploy', include: ['deploy/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 } },
       {
         plugins: [preact()],
         test: {
@@ -35,17 +36,6 @@ export default defineConfig({
           globalSetup,
         },
       })),
-      {
-        test: {
-          // The deployment's own parts: the cluster behind HAProxy (started once per file).
-          name: 'deploy',
-          root: 'deploy',
-          environment: 'node',
-          include: ['**/*.test.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-        },
-      },
       {
         test: {
           name: 'e2e',
