@@ -8,6 +8,7 @@
 // outright.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +72,8 @@ export type RunningCluster = {
   readonly chat: EjabberdCluster | null;
   /** The folder of the cluster's logs and configuration. */
   readonly dir: string;
+  /** The requests each server process is answering now, as the balancer counts them. */
+  inFlight(): Promise<Record<string, number>>;
   /** Stops everything that was started, and removes the folder. */
   stop(): Promise<void>;
 };
@@ -291,6 +294,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
       config,
       fillTemplate(readFileSync(HAPROXY_TEMPLATE, 'utf8'), {
         PORT: balancerPort,
+        STATS_SOCKET: join(dir, 'haproxy.sock'),
         API_SERVERS: servers(processes.map((p) => `server ${p.name} 127.0.0.1:${p.port}`)),
         // Without ejabberd, /http-bind goes to the server processes' embedded engine, which keeps
         // a session in one process: that backend is then sticky by the session's client address.
@@ -320,11 +324,36 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
       else await pause(100);
     }
 
-    return { origin, databaseUrl, processes, postgres, chat, dir, stop: stopAll };
+    const inFlight = async () => {
+      const csv = await askBalancer(join(dir, 'haproxy.sock'), 'show stat\n');
+      const [header, ...lines] = csv.split('\n').filter((line) => line.trim() !== '');
+      const columns = (header ?? '').replace(/^# /, '').split(',');
+      const at = (name: string) => columns.indexOf(name);
+      const counts: Record<string, number> = {};
+      for (const line of lines) {
+        const cells = line.split(',');
+        if (cells[at('pxname')] === 'api' && cells[at('svname')] !== 'BACKEND' && cells[at('svname')] !== 'FRONTEND') counts[cells[at('svname')]!] = Number(cells[at('scur')]);
+      }
+      return counts;
+    };
+    return { origin, databaseUrl, processes, postgres, chat, dir, inFlight, stop: stopAll };
   } catch (error) {
     await stopAll();
     throw error;
   }
+}
+
+/** One command on HAProxy's stats socket, and its whole answer. */
+function askBalancer(socketPath: string, command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socketPath);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.once('end', () => resolve(answer));
+    socket.once('error', reject);
+    socket.end(command);
+  });
 }
 
 /** A whole number setting from the environment, or its default. */

@@ -47,10 +47,12 @@ function costOf(fault: Fault, samples: readonly Sample[], next: number): string[
   const window = samples.filter((s) => s.at >= fault.start && s.at < next);
   const failed = window.filter((s) => s.status < 200 || s.status >= 300);
   const lastFailure = failed.at(-1);
+  const byFamily = new Map<string, number>();
+  for (const s of failed) byFamily.set(s.family, (byFamily.get(s.family) ?? 0) + 1);
   const byStatus = new Map<string, number>();
   for (const s of failed) byStatus.set(s.status === 0 ? 'no answer' : String(s.status), (byStatus.get(s.status === 0 ? 'no answer' : String(s.status)) ?? 0) + 1);
   const lines = [
-    `drill.${fault.name}.failed_requests: ${failed.length} of ${window.length}${failed.length > 0 ? ` (${[...byStatus].map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''} (goal: ${fault.goal})`,
+    `drill.${fault.name}.failed_requests: ${failed.length} of ${window.length}${failed.length > 0 ? ` (${[...byStatus].map(([k, n]) => `${k}: ${n}`).join(', ')}; ${[...byFamily].map(([k, n]) => `${k} ${n}`).join(', ')})` : ''} (goal: ${fault.goal})`,
     `drill.${fault.name}.errors_stopped_after_ms: ${lastFailure ? (lastFailure.at - fault.start).toFixed(0) : 0} ms after the fault began`,
   ];
   return lines;
@@ -77,8 +79,9 @@ async function main(): Promise<void> {
 
     await at(timeline.killProcess);
     const victim = cluster.processes[0]!;
-    say(`kill -9 ${victim.name}`);
-    faults.push({ name: 'process_kill', start: Date.now() - started, end: 0, goal: `no more than were in flight on that process, about ${Math.ceil(connections / processes)}` });
+    const onVictim = (await cluster.inFlight())[victim.name] ?? 0;
+    say(`kill -9 ${victim.name}, which had ${onVictim} requests in flight`);
+    faults.push({ name: 'process_kill', start: Date.now() - started, end: 0, goal: `no more than were in flight on that process: ${onVictim}` });
     await victim.stop('SIGKILL');
     await at(timeline.restartProcess);
     say(`starting ${victim.name} again`);
@@ -110,8 +113,9 @@ async function main(): Promise<void> {
     const probes = await chatProbes;
     console.log('');
     for (const line of describeLoad(result, 'drill.load')) console.log(line);
+    // A fault's window runs until the next fault, or until 5 s after it was mended.
     faults.forEach((fault, i) => {
-      for (const line of costOf(fault, result.samples, faults[i + 1]?.start ?? Infinity)) console.log(line);
+      for (const line of costOf(fault, result.samples, Math.min(faults[i + 1]?.start ?? Infinity, fault.end + 5000))) console.log(line);
     });
     const outage = faults.find((f) => f.name === 'database_stop')!;
     const during = result.samples.filter((s) => s.at >= outage.start && s.at < outage.end + 2000 && s.status >= 500);
