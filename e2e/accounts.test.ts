@@ -42,8 +42,8 @@ describe('accounts in Chromium', () => {
     // The code screen opens while the server's message is still up.
     await page.waitForURL('**/app/signup2');
     const sent = await answerAlert(page);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]).not.toBe('已註冊');
+    // On a development server the message also says where the code can be read.
+    expect(sent).toEqual([expect.not.stringMatching(/^已註冊$/), `開發伺服器：驗證碼寫在伺服器的記錄裏，也可在伺服器本機開啟 /dev/sms?phone=${phone} 讀取。`]);
 
     await expect(page.getByLabel('手機號碼', { exact: true }).inputValue()).resolves.toBe(phone);
     await page.getByLabel('驗證碼', { exact: true }).fill(await smsCode(server, phone));

@@ -3,7 +3,7 @@
 // without a way back into a signed-in screen.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { goThroughGuide, pathOf, signUp, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
+import { goThroughGuide, pathOf, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
@@ -105,11 +105,8 @@ describe('the chrome in Chromium', () => {
       };
     });
     expect(seen).toEqual({ ran: null, paragraphs: ['第一段', '條款全文'], links: ['https://example.org/terms', null], live: 0 });
-    // The policy blocks the hostile handlers and style too, as the sanitiser reads the markup;
-    // those reports, and only those, are expected here.
-    const blocked = takeCspViolations().map((v) => ({ directive: v.directive, blocked: v.blocked, page: new URL(v.page).pathname }));
-    expect(new Set(blocked.map((v) => v.directive))).toEqual(new Set(['script-src-attr', 'style-src-elem']));
-    for (const v of blocked) expect(v).toEqual({ directive: expect.any(String), blocked: 'inline', page: '/app/tnc' });
+    // The markup is read in an inert document, so the policy is never even asked about its
+    // handlers and style: the journey's fixture fails on any report.
     await page.unroute('**/api2/read.php?action=get_content_by_section*');
   });
 

@@ -24,6 +24,8 @@ export function useServerAndBrowser(started: (server: RunningServer, browser: Br
   });
   afterAll(async () => {
     try {
+      // A report that arrived after the last journey's own check.
+      expect(takeCspViolations(), 'Content-Security-Policy violations').toEqual([]);
       if (browser && !browser.page.isClosed()) expect(uncheckedScreens(browser.page), 'screens reached without an accessibility check').toEqual([]);
     } finally {
       await browser?.close();

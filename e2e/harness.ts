@@ -121,6 +121,8 @@ function reportCspViolations(): void {
   );
 }
 
+const CSP_MESSAGE = /Content Security Policy/i;
+
 export type Browser = {
   readonly context: BrowserContext;
   /** The first tab, opened with the profile. */
@@ -152,6 +154,14 @@ export async function launchBrowser(
   // (see fixture.ts); the pages of a browser report them here.
   await context.exposeFunction('amblioCspViolation', (violation: CspViolation) => void cspViolations.push(violation));
   await context.addInitScript(reportCspViolations);
+  // A violation in a document that is not the page's own (one that a parser or a sanitiser
+  // made, or a detached node's) is dispatched there, out of the listener's reach; Chromium
+  // still writes every one to the console, so the console is read as well.
+  context.on('console', (message) => {
+    if (message.type() !== 'error' || !CSP_MESSAGE.test(message.text())) return;
+    const directive = /directive:? ["']?([a-z-]+)/i.exec(message.text())?.[1] ?? 'unknown';
+    cspViolations.push({ page: message.page()?.url() ?? '', directive, blocked: 'console', sample: message.text() });
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   followScreens(page);
   return {

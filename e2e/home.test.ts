@@ -68,6 +68,11 @@ describe('home in Chromium', () => {
     await external.waitForLoadState();
     expect(external.url()).toBe('https://maps.google.com/maps?q=22.2711,114.1497&z=17');
     await external.close();
+    // 路線 opens the web map's directions to the place.
+    const [directions] = await Promise.all([context.waitForEvent('page'), map.getByRole('button', { name: '路線' }).click()]);
+    await directions.waitForLoadState();
+    expect(directions.url()).toBe('https://maps.google.com/maps?daddr=22.2711,114.1497');
+    await directions.close();
 
     await map.locator('.map-pin').click();
     await map.locator('.map-pin').waitFor({ state: 'detached' });

@@ -87,7 +87,8 @@ describe('place lists in Chromium', () => {
     await page.getByRole('combobox', { name: '國家' }).selectOption('日本 Japan');
     await expect.poll(() => rows(page).count()).toBe(4);
     await page.getByRole('button', { name: '打卡排行' }).click();
-    await expect.poll(() => page.locator('.rank-badge').evaluateAll((badges) => badges.map((badge) => badge.getAttribute('alt')))).toEqual(['第1名', '第1名', '第3名']);
+    // Two places of equal count each have their own position: the one checked in at last first.
+    await expect.poll(() => page.locator('.rank-badge').evaluateAll((badges) => badges.map((badge) => badge.getAttribute('alt')))).toEqual(['第1名', '第2名', '第3名']);
     await page.getByRole('combobox', { name: '國家' }).selectOption('台灣 Taiwan');
     await page.getByText('這個國家暫時未有排行。').waitFor();
     await page.getByRole('combobox', { name: '國家' }).selectOption('日本 Japan');
@@ -108,14 +109,15 @@ describe('place lists in Chromium', () => {
     await page.getByRole('dialog', { name: '請選擇景點' }).getByRole('button', { name: '中環 Central', exact: true }).click();
     await page.getByRole('button', { name: '會員推介' }).click();
     await page.waitForURL('**/app/user_recommend');
-    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(4);
+    // The three in Hong Kong; Tokyo's is beyond reach.
+    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(3);
     expect((await rowTitles(page))[0]).toBe('九龍寨城公園 Kowloon Walled City Park');
     await expect.poll(() => page.locator('.list-row-figure').first().textContent()).toMatch(/^距離\d+\.\d公里$/);
     await expectAccessible(page);
     await page.getByRole('button', { name: '所選地區' }).click();
     await page.getByText('這個地區暫時未有會員推介。').waitFor();
     await page.getByRole('button', { name: '我的附近' }).click();
-    await expect.poll(() => rows(page).count()).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(3);
     await page.getByRole('button', { name: /盧吉道觀景徑/ }).click();
     await page.waitForURL('**/app/content_user_recommend#rc5f1a2b3c4d5e6f7a8b9c0d3');
     expect(pathOf(page)).toBe('/app/content_user_recommend');

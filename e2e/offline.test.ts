@@ -102,6 +102,7 @@ describe('offline in Chromium', () => {
     await expect.poll(() => form.getByRole('textbox').inputValue()).toBe(TEA_HOUSE);
     await form.getByRole('button', { name: '下一步', exact: true }).click();
     await answerPrompt(page, '新增旅行支出', '80', '完成');
+    await pickCategory(page, '飲食');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
     await page.getByRole('button', { name: '按地點分組' }).click();
     await expect.poll(() => page.locator('.memo-group-title').first().textContent()).toMatch(new RegExp(`^${TEA_HOUSE}HKD`));
@@ -125,6 +126,10 @@ describe('offline in Chromium', () => {
     await page.getByRole('button', { name: '新增支出項目' }).click();
     await answerPrompt(page, '新增旅行支出', '晚餐', '下一步');
     await answerPrompt(page, '新增旅行支出', '120', '完成');
+    // Closed without a choice, the item counts as other.
+    const picker = page.getByRole('dialog', { name: '支出類別' });
+    await picker.waitFor();
+    await page.keyboard.press('Escape');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
     expect(await page.locator('.memo-row-title').allTextContents()).toEqual(['晚餐', TEA_HOUSE]);
     await expect.poll(() => page.locator('.memo-total').textContent()).toMatch(/^總共 HKD \d+\.\d\d$/);
@@ -186,3 +191,11 @@ describe('offline in Chromium', () => {
     expect(waiting).toBeNull();
   });
 });
+
+/** Picks an expense's category from the list that follows its amount. */
+async function pickCategory(page: Page, category: string): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '支出類別' });
+  await picker.waitFor();
+  await picker.getByRole('button', { name: category, exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
+}

@@ -102,18 +102,22 @@ describe('places in Chromium', () => {
     await panel.getByRole('button', { name: '返回' }).click();
     await page.locator('.stacked-page-centre[aria-label="地點列表"]').waitFor();
 
-    // The next start of home announces the badge the check-in earned, once.
+    // The next start of home announces both badges that the like and the check-in earned, in
+    // the order they were earned, each once.
     await page.goto(`${server.appUrl}home`);
+    const liked = page.getByRole('dialog', { name: '初次讚好' });
     const badge = page.getByRole('dialog', { name: '初次打卡' });
-    await badge.waitFor({ timeout: 20_000 });
+    await liked.waitFor({ timeout: 20_000 });
     await expectAccessible(page);
+    await liked.getByRole('button', { name: '關閉' }).click();
+    await badge.waitFor();
     await badge.getByRole('button', { name: '關閉' }).click();
     await badge.waitFor({ state: 'detached' });
     const told = page.waitForResponse((response) => /\/member\/show\/\d+\/1\?/.test(response.url()));
     await page.reload();
     await told;
     await choosersFilled(page);
-    expect(await page.getByRole('dialog', { name: '初次打卡' }).count()).toBe(0);
+    expect(await page.locator('.badge-popup').count()).toBe(0);
   });
 
   it('opens the place of a shared link, pages its comments and expands a long one', async () => {

@@ -96,6 +96,20 @@ describe('presence in Chromium', () => {
     await page.reload();
     await expect.poll(shown).toBe(true);
     await expect.poll(() => page.getByLabel('名　　稱：').inputValue()).toBe(NEW_PLACE);
+    // The slots keep their size as the picture arrives: the page hardly moves.
+    const shifted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let total = 0;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!entry.hadRecentInput) total += entry.value;
+            resolve(total);
+          }).observe({ type: 'layout-shift', buffered: true });
+          // No shift at all leaves the observer silent.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(total)));
+        }),
+    );
+    expect(shifted).toBeLessThanOrEqual(0.1);
     await expectAccessible(page);
 
     const created = page.waitForResponse((response) => response.url().includes('/location?') && response.request().method() === 'POST');

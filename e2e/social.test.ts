@@ -83,6 +83,11 @@ describe('buddies and chat in Chromium', () => {
       await say(benPage, 'Still here');
       await bubbles(amyPage).getByText('Still here', { exact: true }).waitFor();
       expect(await bubbles(amyPage).locator('.bubble').allTextContents()).toEqual(['Hi Ben <b>there</b>', 'Hello Amy', 'Still here']);
+      // One date line for today, and Ben's two messages in a row drawn as one group, each with its time.
+      expect(await bubbles(amyPage).locator('.conversation-day').allTextContents()).toEqual(['今天']);
+      expect(await bubbles(amyPage).locator('.bubble-row-grouped .bubble').allTextContents()).toEqual(['Still here']);
+      expect(await bubbles(amyPage).locator('.bubble-time').count()).toBe(3);
+      if (process.env.AMBLIO_SHOTS) await amyPage.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-conversation.png` });
 
       // Ben leaves; his friend Amy hears that he has gone, and her next message is kept on the
       // server for him.

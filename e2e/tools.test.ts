@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { answerAlert, goThroughGuide, signUp, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
@@ -82,10 +82,18 @@ describe('travel tools in Chromium', () => {
     expect(await total(page)).toBe('總共 HKD 0.00');
     await expectAccessible(page);
 
-    const addExpense = async (name: string, amount: string) => {
+    /** Picks the category from the list that follows the amount. */
+    const pickCategory = async (category: string) => {
+      const picker = page.getByRole('dialog', { name: '支出類別' });
+      await picker.waitFor();
+      await picker.getByRole('button', { name: category, exact: true }).click();
+      await picker.waitFor({ state: 'detached' });
+    };
+    const addExpense = async (name: string, amount: string, category: string) => {
       await page.getByRole('button', { name: '新增支出項目' }).click();
       await answerPrompt(page, '新增旅行支出', name, '下一步');
       await answerPrompt(page, '新增旅行支出', amount, '完成');
+      await pickCategory(category);
     };
     // A wrong amount is refused and asked for again.
     await page.getByRole('button', { name: '新增支出項目' }).click();
@@ -93,20 +101,40 @@ describe('travel tools in Chromium', () => {
     await answerPrompt(page, '新增旅行支出', '0x10', '完成');
     expect(await answerAlert(page)).toEqual(['請輸入正確銀碼']);
     await answerPrompt(page, '新增旅行支出', '1000', '完成');
+    await pickCategory('飲食');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
-    await addExpense('車票', '2500.5');
+    await addExpense('車票', '2500.5', '交通');
     expect(await answerAlert(page)).toEqual(['成功新增記錄']);
 
     // The demo rate of JPY to HKD is 0.052: 52.00 and 130.026, rounded to 130.03.
     await expect.poll(() => total(page)).toBe('總共 HKD 182.03');
     expect(await page.locator('.memo-item-hkd').allTextContents()).toEqual(['HKD 130.03', 'HKD 52.00']);
     expect(await page.locator('.memo-item-cost').allTextContents()).toEqual(['JPY 2500.5', 'JPY 1000']);
+    // Totals by category, in HKD.
+    await expect.poll(() => page.getByRole('list', { name: '按類別合計' }).getByRole('listitem').allTextContents()).toEqual(['飲食HKD 52.00', '交通HKD 130.03']);
+    if (process.env.AMBLIO_SHOTS) await page.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-memo.png` });
 
     await page.getByRole('button', { name: '刪除 拉麵' }).focus();
     await page.keyboard.press('Enter');
     expect(await answerQuestion(page, '確定')).toEqual(['確定清除: "拉麵" 嗎?']);
     await expect.poll(() => total(page)).toBe('總共 HKD 130.03');
     expect(await page.locator('.memo-row-title').allTextContents()).toEqual(['車票']);
+
+    // Back on the list, the trip period holds that memo: its total in HKD, and none outside it.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/app/memo_expense');
+    const trip = page.getByRole('region', { name: '旅程合計' });
+    await expect.poll(() => trip.getByRole('status').textContent()).toBe('1 個備忘錄，合計 HKD 130.03');
+    await expectAccessible(page);
+    const from = trip.getByLabel('由');
+    const departure = await from.inputValue();
+    const next = new Date(`${departure}T12:00:00`);
+    next.setDate(next.getDate() + 1);
+    await from.fill(`${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`);
+    await expect.poll(() => trip.getByRole('status').textContent()).toBe('請選擇由哪天至哪天。');
+    await trip.getByLabel('至').fill('2099-12-31');
+    await expect.poll(() => trip.getByRole('status').textContent()).toBe('0 個備忘錄，合計 HKD 0.00');
+    if (process.env.AMBLIO_SHOTS) await page.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-memo-trip.png` });
 
     // The packing list.
     await page.getByRole('button', { name: '收拾行裝' }).click();
@@ -176,6 +204,7 @@ describe('travel tools in Chromium', () => {
       `<img src="x:nothing" alt="" onerror="window.amblioRan = 'onerror'">`,
       `<p><a href="#" onclick="playAudio('javascript:window.amblioRan=1')">壞聲音</a></p>`,
       `<p><a href="javascript:window.amblioRan = 'href'">壞連結</a></p>`,
+      `<style>.info-text-body { display: none }</style>`,
     ].join('');
     // Controls written on pictures keep their pictures: one plays a phrase, one has a refused
     // sound, and one in the transport text opens a page outside the app.
@@ -250,10 +279,7 @@ describe('travel tools in Chromium', () => {
     expect(new URL(page.url()).pathname).toBe('/app/info');
     expect(await shownPicture(page.getByRole('link', { name: '泰國' }).locator('img'))).toBe(true);
     expect(await page.getByRole('link', { name: '泰國' }).getAttribute('href')).toBe('https://www.mtr.com.hk/');
-    // Chromium reports each inline handler of the country texts as the app reads the markup (the
-    // demo texts keep the old forms, and the hostile parts add more); the policy refuses them and
-    // nothing runs. Those reports, and only those, are expected here.
-    const blocked = takeCspViolations().map((v) => ({ directive: v.directive, blocked: v.blocked, page: new URL(v.page).pathname }));
-    for (const v of blocked) expect(v).toEqual({ directive: 'script-src-attr', blocked: 'inline', page: '/app/info' });
+    // The markup is read in an inert document, so not even the policy is asked about its
+    // handlers and style (the journey's fixture fails on any report).
   });
 });

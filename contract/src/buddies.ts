@@ -45,7 +45,7 @@ export const NEARBY_WINDOWS = [15, 30, 45, 60] as const;
 export type MessageCreateBody = { sender_id: string; receiver_id: string; body: string; time: string };
 export type MessageCreateReply = { success: true };
 
-export type PendingMessageEntry = { sender_id: string; receiver_id: string; body: string; time: string; fd_photo: string };
+export type PendingMessageEntry = { sender_id: string; receiver_id: string; body: string; time: string; /** When the server took the message (ms since the epoch). */ sent_at: number; fd_photo: string };
 
 /** GET /message/{sender}/{receiver}: the waiting messages, oldest first, removed as they are sent. */
 export type PendingMessagesReply = { messages: PendingMessageEntry[]; fd_photo: string };

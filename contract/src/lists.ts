@@ -11,6 +11,8 @@ export type RecommendationRow = {
   photo1: string;
   title1: string;
   title2: string;
+  /** The place's likes (editors' recommendations carry it). */
+  likes?: number;
 };
 
 /** Every recommendation whose titles hold the text (all of them without one); `total` counts them. */
@@ -89,6 +91,8 @@ export type MemberRecommendationRow = {
   title2: string;
   count: boolean;
   checkin: number;
+  /** The place's likes. */
+  likes: number;
   /** Kilometres from the position in the path, with one decimal; '' for a place without a position. */
   distance: string;
 };

@@ -1,6 +1,7 @@
 // The sign-in and sign-up flows, apart from their screens: each takes what it needs (the
 // settings, the local store, the request client, the alert box, navigation) so that tests can
 // run it against the real server. A flow reports how it ended; the screen only renders.
+import { PROFILE_WELCOME_KEY } from '../profile/welcome.ts';
 import {
   ALREADY_REGISTERED_MSG,
   TOKEN_PATH,
@@ -228,7 +229,11 @@ export async function setPassword(deps: AccountDeps, form: PasswordForm): Promis
   const msg = textOf(reply, 'msg');
   if (msg !== null) deps.alert(msg);
   const userId = idTextOf(reply, 'user_id');
-  if (userId !== null) deps.store.set('user_id', userId);
+  if (userId !== null) {
+    deps.store.set('user_id', userId);
+    // A phone sign-up brings no name or gender: the profile asks for them once.
+    deps.store.set(PROFILE_WELCOME_KEY, userId);
+  }
   deps.store.set('userlogin', 'true');
   deps.replace(HOME);
   return { kind: 'next', address: HOME };

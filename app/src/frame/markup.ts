@@ -2,7 +2,9 @@
 // is sanitised here, in one place, before any screen shows it. Scripts, event-handler
 // attributes, script addresses, styles and forms are removed; paragraphs, lists, emphasis,
 // pictures and links stay. Links never navigate the app away: a press opens them in the
-// system browser.
+// system browser. The markup is only ever parsed into a template's content, a document with no
+// window: nothing in it loads, runs or is even checked against the page's policy until the
+// sanitised result reaches the live page.
 import DOMPurify, { type Config } from 'dompurify';
 import { h } from 'preact';
 import { useMemo } from 'preact/hooks';
@@ -33,11 +35,17 @@ function instance(): Purifier {
 const UNSAFE_TAGS = 'script, iframe, frame, object, embed, form, style, link, meta, base';
 const SCRIPT_ADDRESS = /^[\s\u0000-\u001f]*(javascript|vbscript|data\s*:\s*text\/html)/i;
 
-/** A second look at the sanitiser's output: nothing that can run or load a page may remain. */
-function isInert(html: string): boolean {
+/** A detached element of an inert document, holding `html` parsed. */
+export function parseInert(html: string): HTMLElement {
   const template = document.createElement('template');
-  template.innerHTML = html;
-  const root = template.content;
+  template.innerHTML = '<div></div>';
+  const holder = template.content.firstElementChild as HTMLElement;
+  holder.innerHTML = html;
+  return holder;
+}
+
+/** A second look at the sanitiser's output: nothing that can run or load a page may remain. */
+function isInert(root: Element): boolean {
   if (root.querySelector(UNSAFE_TAGS)) return false;
   for (const element of root.querySelectorAll('*')) {
     for (const { name, value } of element.attributes) {
@@ -56,8 +64,17 @@ const escapeText = (text: string) =>
  * does not fully support), the markup is shown as plain text instead: it fails closed.
  */
 export function sanitizeMarkup(markup: string): string {
-  const clean = instance().sanitize(markup, CONFIG) as string;
-  if (isInert(clean)) return clean;
+  // The sanitiser parses into a document of its own, which Chromium checks against the page's
+  // policy (a style element, an inline handler there is reported as a violation). So whatever
+  // the policy would refuse is taken out first, in the inert document.
+  const holder = parseInert(markup);
+  for (const element of [...holder.querySelectorAll(UNSAFE_TAGS)]) element.remove();
+  for (const element of holder.querySelectorAll('*')) {
+    for (const name of element.getAttributeNames()) if (/^(on|style$)/i.test(name)) element.removeAttribute(name);
+  }
+  const clean = instance().sanitize(holder.innerHTML, CONFIG) as string;
+  const shown = parseInert(clean);
+  if (isInert(shown)) return clean;
   return escapeText(markup);
 }
 

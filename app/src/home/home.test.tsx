@@ -363,25 +363,35 @@ describe('the badge pop-up and the member preset', () => {
     friendList: [],
   });
 
-  it('shows the last badge earned and not yet told, sanitised, with the stand-in picture for an empty one', async () => {
+  it('announces every badge earned and not yet told, one after another, each told to the server once shown', async () => {
     answer = (_method, path) =>
       path === '/member/show/7/1'
         ? member([
-            { image: 'media/badges/first.png', title: '第一個', description: '', awarded: 1, notify: 0 },
-            { image: 'media/badges/told.png', title: '已通知', description: '', awarded: '1', notify: '1' },
-            { image: '', title: '<b>五次打卡</b><img src="x" onerror="alert(1)">', description: '<p>打卡五次</p><script>alert(2)</script>', awarded: true, notify: false },
-            { image: 'media/badges/not-yet.png', title: '未得到', description: '', awarded: 0, notify: 0 },
+            { id: 1, image: 'media/badges/first.png', title: '第一個', description: '', awarded: 1, notify: 0 },
+            { id: 2, image: 'media/badges/told.png', title: '已通知', description: '', awarded: '1', notify: '1' },
+            { id: 3, image: '', title: '<b>五次打卡</b><img src="x" onerror="alert(1)">', description: '<p>打卡五次</p><script>alert(2)</script>', awarded: true, notify: false },
+            { id: 4, image: 'media/badges/not-yet.png', title: '未得到', description: '', awarded: 0, notify: 0 },
           ])
-        : undefined;
+        : path.startsWith('/member/badgetold/')
+          ? { told: true }
+          : undefined;
     await mountHome();
+    const told = () => calls.filter((call) => call.url.startsWith('/member/badgetold/')).map((call) => call.url.split('?')[0]);
     await vi.waitFor(() => expect(root.querySelector('.badge-popup')).not.toBeNull());
+    const title = () => root.querySelector('.badge-popup .badge-popup-title')?.textContent;
+    expect(title()).toContain('第一個');
+    // Nothing is told before it has been shown and closed.
+    expect(told()).toEqual([]);
+    root.querySelector<HTMLButtonElement>('.badge-popup-close')!.click();
+    await vi.waitFor(() => expect(title()).toContain('五次打卡'));
+    expect(told()).toEqual(['/member/badgetold/1']);
     const popup = root.querySelector<HTMLElement>('.badge-popup')!;
     expect(popup.querySelector<HTMLImageElement>('.badge-popup-picture')!.getAttribute('src')).toBe('images/checkin/checkin_place.png');
     // The markup goes through the one sanitiser (checked in Chromium by the journeys); nothing live remains.
     expect(popup.querySelector('script, [onerror]')).toBeNull();
-    expect(popup.querySelector('.badge-popup-title')?.textContent).toContain('五次打卡');
     popup.querySelector<HTMLButtonElement>('.badge-popup-close')!.click();
     await vi.waitFor(() => expect(root.querySelector('.badge-popup')).toBeNull());
+    await vi.waitFor(() => expect(told()).toEqual(['/member/badgetold/1', '/member/badgetold/3']));
   });
 
   it.each([

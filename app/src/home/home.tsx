@@ -31,7 +31,7 @@ import { isCuratedPlaceId, placeAddress } from '../frame/placeId.ts';
 import { createPanel, PlacePanel, type PanelControl } from '../places/panel.tsx';
 import { borderColour } from '../places/detail.tsx';
 import { BadgePopup } from '../places/badge.tsx';
-import { fetchBadgeNotice, presetMember, type BadgeNotice } from '../places/member.ts';
+import { fetchBadgeNotices, presetMember, tellBadgeShown, type BadgeNotice } from '../places/member.ts';
 import { ensureFavouriteCounter } from '../places/favourites.ts';
 
 /** The pages of the stack; a fourth page exists but is never shown. */
@@ -67,8 +67,8 @@ type HomeState = {
   readonly shown: Signal<SectionKey | null>;
   /** The place on page 3. */
   readonly placeId: Signal<string | null>;
-  /** The newly earned badge that the pop-up announces. */
-  readonly badge: Signal<BadgeNotice | null>;
+  /** The newly earned badges still to announce; the pop-up shows the first. */
+  readonly badges: Signal<readonly BadgeNotice[]>;
 };
 
 /** The home screen's operations, which the chrome and the page views call. */
@@ -82,7 +82,7 @@ function createHome(ctx: Ctx) {
     lists: signal(null),
     shown: signal(null),
     placeId: signal(null),
-    badge: signal(null),
+    badges: signal([]),
   };
   // The stack lives in the view (a hook); the operations reach it through this.
   let pages: StackedPagesControl | null = null;
@@ -208,6 +208,7 @@ function createHome(ctx: Ctx) {
    * panel slides in at once and fills when the place arrives. A member's place has a screen of
    * its own.
    */
+  let placeOpenedFrom: number = PAGE.lists;
   function openPlace(placeId: string): void {
     if (!isCuratedPlaceId(placeId)) {
       ctx.open(placeAddress(placeId));
@@ -217,14 +218,22 @@ function createHome(ctx: Ctx) {
     void panel.show(placeId);
     const stack = pages;
     if (!stack) return;
-    if (stack.centre !== PAGE.place) stack.forward(stack.centre, PAGE.place);
+    if (stack.centre !== PAGE.place) {
+      placeOpenedFrom = stack.centre === PAGE.regions ? PAGE.regions : PAGE.lists;
+      stack.forward(stack.centre, PAGE.place);
+    }
   }
 
+  /** Back from the place: to the page that opened it (the regions for the city's picture), as it was. */
   function backFromPlace(): void {
     const stack = pages;
     if (!stack) return;
+    if (placeOpenedFrom === PAGE.regions) {
+      stack.back(PAGE.place, PAGE.regions);
+      return;
+    }
     if (stack.places[PAGE.lists] === 'right') {
-      // Opened from page 1: page 2 waits on the right, but has to come in from the left.
+      // Page 2 waits on the right (the menu went back to page 1 first), but has to come in from the left.
       stack.place(PAGE.lists, 'left');
       ctx.after(30, () => pages?.back(PAGE.place, PAGE.lists));
       return;
@@ -279,8 +288,8 @@ function createHome(ctx: Ctx) {
       ensureFavouriteCounter(store);
       // The overlay shows from the screen's load until the choosers are filled.
       const loading = busy();
-      void fetchBadgeNotice(ctx.services, ctx.signal).then((badge) => {
-        if (badge && !ctx.signal.aborted) state.badge.value = badge;
+      void fetchBadgeNotices(ctx.services, ctx.signal).then((badges) => {
+        if (badges.length > 0 && !ctx.signal.aborted) state.badges.value = badges;
       });
       void ctx.ready.then(() => {
         if (ctx.signal.aborted) return;
@@ -289,7 +298,12 @@ function createHome(ctx: Ctx) {
         void presetMember(ctx.services, ctx.signal);
       });
     },
-    closeBadge: () => (state.badge.value = null),
+    /** The shown badge is told to the server, and the next one, if any, is announced. */
+    closeBadge() {
+      const [shown, ...rest] = state.badges.value;
+      if (shown) void tellBadgeShown(ctx.services, shown);
+      state.badges.value = rest;
+    },
     openChooser,
     chooseFromMenu,
     showSection,
@@ -429,9 +443,10 @@ function HomeView({ ctx }: { ctx: Ctx }) {
         <section {...pages.pageProps(PAGE.unused)} />
       </StackedPages>
       <SlideMenu menu={menu} />
-      {home.state.badge.value && (
+      {home.state.badges.value[0] && (
         <BadgePopup
-          badge={home.state.badge.value}
+          key={home.state.badges.value[0].id}
+          badge={home.state.badges.value[0]}
           onClose={home.closeBadge}
           openLayer={(close) => ctx.services.platform.openLayer(close)}
           openLink={(address) => ctx.services.platform.openExternal(address)}

@@ -6,7 +6,7 @@
 // Leaflet has no tilt: the flight ends looking straight down at zoom 17.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { MAP_ZOOM, webMapAddress, type MapTarget } from './mapTarget.ts';
+import { MAP_ZOOM, directionsAddress, webMapAddress, type MapTarget } from './mapTarget.ts';
 import './map.css';
 
 export const FLIGHT_MS = 3000;
@@ -71,7 +71,13 @@ export function openMapDialog(deps: MapDialogDeps): MapDialog {
   closeButton.type = 'button';
   closeButton.className = 'map-close';
   closeButton.textContent = '關閉';
-  dialog.append(canvas, closeButton);
+  // Directions open in the platform's maps (on the web, the web map's directions to the place).
+  const routeButton = doc.createElement('button');
+  routeButton.type = 'button';
+  routeButton.className = 'map-close map-route';
+  routeButton.textContent = '路線';
+  routeButton.addEventListener('click', () => deps.openExternal(directionsAddress(deps.webMapHost, target)));
+  dialog.append(canvas, routeButton, closeButton);
   deps.parent.append(dialog);
 
   let closed = false;

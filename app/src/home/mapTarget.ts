@@ -19,6 +19,11 @@ export function storedMapTarget(store: Pick<LocalStore, 'get'>): MapTarget | nul
 }
 
 /** The web map at the target: "{host}/maps?q={lat},{lng}&z=17". */
+/** Directions to the place in the web map, from wherever the member is. */
+export function directionsAddress(host: string, target: Pick<MapTarget, 'lat' | 'lng'>): string {
+  return `${host.replace(/\/+$/, '')}/maps?daddr=${target.lat},${target.lng}`;
+}
+
 export function webMapAddress(host: string, target: Pick<MapTarget, 'lat' | 'lng'>): string {
   return `${host.replace(/\/+$/, '')}/maps?q=${target.lat},${target.lng}&z=${MAP_ZOOM}`;
 }

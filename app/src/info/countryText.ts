@@ -7,7 +7,7 @@
 // that the screen binds; nothing of the text's own code survives. Sound and link addresses pass
 // one check: http(s), or relative to the content server. Anything else (javascript:, data:,
 // "//elsewhere") leaves the text without its control.
-import { sanitizeMarkup } from '../frame/markup.ts';
+import { parseInert, sanitizeMarkup } from '../frame/markup.ts';
 
 const PLAY_CALL = /playAudio\(\s*(['"])([^'"]*)\1\s*\)/;
 // The old form, and the newer window.open(address, '_system') that some texts already use.
@@ -66,13 +66,13 @@ function shownOf(element: Element): Node[] {
  * carry theirs in `href`.
  */
 export function prepareCountryText(markup: string, contentHost: string): string {
-  const doc = document;
-  // A template's content is inert: nothing in it runs or loads while it is rewritten.
-  const before = doc.createElement('template');
-  before.innerHTML = markup;
+  // Parsed into an inert document, and rewritten there with elements of that document: nothing
+  // in it runs, loads or meets the page's policy while it is rewritten.
+  const before = parseInert(markup);
+  const doc = before.ownerDocument;
   const marker = `p${Math.random().toString(36).slice(2)}`;
   const sounds: string[] = [];
-  for (const element of [...before.content.querySelectorAll('[onclick], [href]')]) {
+  for (const element of [...before.querySelectorAll('[onclick], [href]')]) {
     const code = handlerCode(element);
     const play = PLAY_CALL.exec(code);
     if (play) {
@@ -102,9 +102,8 @@ export function prepareCountryText(markup: string, contentHost: string): string 
     }
   }
 
-  const after = doc.createElement('template');
-  after.innerHTML = sanitizeMarkup(before.innerHTML);
-  for (const span of [...after.content.querySelectorAll('span[data-play]')]) {
+  const after = parseInert(sanitizeMarkup(before.innerHTML));
+  for (const span of [...after.querySelectorAll('span[data-play]')]) {
     const [mark, index] = (span.getAttribute('data-play') ?? '').split('-');
     const sound = mark === marker ? sounds[Number(index)] : undefined;
     if (sound === undefined) {
@@ -120,7 +119,7 @@ export function prepareCountryText(markup: string, contentHost: string): string 
     span.replaceWith(button);
   }
   // Links that are left (plain ones included) pass the same check, relative to the content server.
-  for (const link of [...after.content.querySelectorAll('a')]) {
+  for (const link of [...after.querySelectorAll('a')]) {
     const href = link.getAttribute('href');
     const target = href === null ? null : resolveAddress(href, contentHost);
     if (target === null) unwrap(link);

@@ -22,7 +22,12 @@ type Row = {
   readonly photo: string;
   readonly title1: string;
   readonly title2: string;
+  /** The likes or check-ins the place is ranked by; null when the reply gave none. */
+  readonly count: number | null;
 };
+
+/** What a ranking row's count counts. */
+export const COUNT_UNIT: Readonly<Record<RankingKind, string>> = { like: '個讚好', checkin: '次打卡' };
 
 type Shown = { readonly kind: 'nothing' } | { readonly kind: 'rows'; readonly rows: readonly Row[] } | { readonly kind: 'note'; readonly text: string };
 
@@ -43,6 +48,7 @@ export function readRanking(reply: unknown): Shown | null {
       photo: field(record, 'photo1'),
       title1: field(record, 'title1'),
       title2: field(record, 'title2'),
+      count: typeof record.count === 'number' && Number.isFinite(record.count) ? record.count : null,
     })),
   };
 }
@@ -54,6 +60,8 @@ function createRanking(ctx: Ctx) {
   // The country the selector shows; '' for none.
   const country = signal(stored(ctx, 'selected_country_name') || stored(ctx, 'country_name'));
   const shown = signal<Shown>({ kind: 'nothing' });
+  /** The kind of the ranking drawn, which its counts count. */
+  const shownKind = signal<RankingKind>('like');
   const loading = signal(true);
   // Only the ranking asked for last is drawn; a newer ask cancels the one before.
   let latest: AbortController | null = null;
@@ -85,7 +93,10 @@ function createRanking(ctx: Ctx) {
     loading.value = true;
     try {
       const next = readRanking(await requests.fetch<unknown>(['rank', 'toplist', of, name], { signal: mine.signal, overlay: true }));
-      if (latest === mine && next) shown.value = next;
+      if (latest === mine && next) {
+        shown.value = next;
+        shownKind.value = of;
+      }
     } catch (error) {
       if (latest === mine) log('ranking_list: the ranking request failed', error);
     } finally {
@@ -96,6 +107,7 @@ function createRanking(ctx: Ctx) {
 
   return {
     kind,
+    shownKind,
     countries,
     country,
     shown,
@@ -189,6 +201,13 @@ function RankingView({ ctx }: { ctx: Ctx }) {
               >
                 <span class="list-row-title1 list-row-line">{row.title1}</span>
                 <span class="list-row-title2 list-row-line">{row.title2}</span>
+                {row.count !== null && (
+                  <span class="list-row-count">
+                    <span class="figure">
+                      {row.count} {COUNT_UNIT[screen.shownKind.value]}
+                    </span>
+                  </span>
+                )}
               </ListRow>
             ))}
           </ol>

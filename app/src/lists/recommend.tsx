@@ -13,7 +13,7 @@ import './lists.css';
 export const TITLES = ['星級推介', 'Recommendation'] as const;
 export const SEARCH_DEFAULT = 'Search';
 
-type Row = { readonly key: string; readonly poiId: string; readonly photo: string; readonly title1: string; readonly title2: string };
+type Row = { readonly key: string; readonly poiId: string; readonly photo: string; readonly title1: string; readonly title2: string; readonly likes: number | null };
 
 /** What the list shows: nothing yet, rows, or "即將推出" for an empty recommendation list. */
 type Shown = { readonly kind: 'nothing' } | { readonly kind: 'rows'; readonly rows: readonly Row[] } | { readonly kind: 'coming-soon' };
@@ -31,6 +31,7 @@ export function readRecommendations(reply: unknown): Shown | null {
       photo: field(record, 'photo1'),
       title1: field(record, 'title1'),
       title2: field(record, 'title2'),
+      likes: typeof record.likes === 'number' && Number.isFinite(record.likes) ? record.likes : null,
     })),
   };
 }
@@ -115,6 +116,11 @@ function RecommendView({ ctx }: { ctx: Ctx }) {
               <ListRow key={row.key} photo={row.photo} picture={screen.picture} onOpen={() => screen.open(row)}>
                 <span class="list-row-title1">{row.title1}</span>
                 <span class="list-row-title2">{row.title2}</span>
+                {row.likes !== null && (
+                  <span class="list-row-count">
+                    <span class="figure">{row.likes} 個讚好</span>
+                  </span>
+                )}
               </ListRow>
             ))}
           </ul>

@@ -23,7 +23,7 @@ export const NO_POSITION = '未能取得你的位置。請允許使用位置後�
 /** How far beyond the end of the list a drag must go to ask for the next page, in pixels. */
 const PULL_DISTANCE = 5;
 
-export type Row = { readonly key: string; readonly id: string; readonly photo: string; readonly title2: string; readonly figure: Figure };
+export type Row = { readonly key: string; readonly id: string; readonly photo: string; readonly title2: string; readonly figure: Figure; readonly likes: number | null };
 export type Figure = { readonly label: '打卡次數'; readonly value: string } | { readonly label: '距離'; readonly value: string };
 
 const isTrueish = (value: unknown) => value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '' && value !== '0' && value !== 'false');
@@ -31,7 +31,8 @@ const isTrueish = (value: unknown) => value === true || (typeof value === 'numbe
 /** A row shows its check-ins when `count` is true or non-zero, otherwise its distance in kilometres. */
 export function readRow(record: Readonly<Record<string, unknown>>, at: number): Row {
   const figure: Figure = isTrueish(record.count) ? { label: '打卡次數', value: field(record, 'checkin') } : { label: '距離', value: `${field(record, 'distance')}公里` };
-  return { key: `${field(record, 'id')}-${at}`, id: field(record, 'id'), photo: field(record, 'photo1'), title2: field(record, 'title2'), figure };
+  const likes = typeof record.likes === 'number' && Number.isFinite(record.likes) ? record.likes : null;
+  return { key: `${field(record, 'id')}-${at}`, id: field(record, 'id'), photo: field(record, 'photo1'), title2: field(record, 'title2'), figure, likes };
 }
 
 type Shown = { readonly kind: 'nothing' } | { readonly kind: 'rows'; readonly rows: readonly Row[] } | { readonly kind: 'note'; readonly text: string };
@@ -224,11 +225,18 @@ function UserRecommendView({ ctx }: { ctx: Ctx }) {
           <ul class="list-rows">
             {shown.rows.map((row) => (
               <ListRow key={row.key} wide colour={USER_RECOMMEND_COLOUR} photo={row.photo} picture={screen.picture} onOpen={() => screen.open(row)}>
-                <span class="list-row-title2">{row.title2}</span>
+                <span class="list-row-titles">
+                  <span class="list-row-title2">{row.title2}</span>
+                  {row.likes !== null && (
+                    <span class="list-row-count">
+                      <span class="figure">{row.likes} 個讚好</span>
+                    </span>
+                  )}
+                </span>
                 <span class="list-row-figure">
                   {row.figure.label}
                   <br />
-                  {row.figure.value}
+                  <span class="figure">{row.figure.value}</span>
                 </span>
               </ListRow>
             ))}

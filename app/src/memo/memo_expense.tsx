@@ -1,7 +1,10 @@
 // The list of expense memos: search, creation (title, then a picker for the departure date
-// and the currency) and deletion.
-import { useState } from 'preact/hooks';
-import { CURRENCY_CODES } from '@amblio/contract';
+// and the currency) and deletion, and the HKD total of every memo of one trip period.
+import { useEffect, useState } from 'preact/hooks';
+import { add, CURRENCY_CODES, formatDecimal, ZERO, type Decimal } from '@amblio/contract';
+import type { LocalStore } from '../frame/store.ts';
+import { createConverter, type Converter } from './rates.ts';
+import { listExpenseItems } from './memo_expense_inner.tsx';
 import { Chrome } from '../chrome/index.tsx';
 import type { Ctx, Screen } from '../services.ts';
 import { MEMO_PICTURES } from './pictures.ts';
@@ -17,6 +20,79 @@ export function listMemos(ctx: Ctx, search: string): ExpenseMemo[] {
     .map(asMemo)
     .filter((memo) => matches(memo.data1))
     .sort(byIdDescending);
+}
+
+/** A memo's date ("2014-3-5") or a date field's ("2014-03-05") as a number that orders days; null when it is neither. */
+export function dayNumber(date: string): number | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date.trim());
+  return match ? Number(match[1]) * 10000 + Number(match[2]) * 100 + Number(match[3]) : null;
+}
+
+/** A memo's date as a date field takes it ("2014-03-05"). */
+const fieldDate = (date: string) => {
+  const day = dayNumber(date);
+  return day === null ? '' : `${Math.floor(day / 10000)}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`;
+};
+
+export type TripTotal = { readonly memos: number; readonly total: Decimal; readonly unrated: boolean };
+
+/** The memos that depart within the period, both days included, and the HKD total of their items (those with a rate). */
+export async function tripTotal(store: Pick<LocalStore, 'get' | 'count' | 'key' | 'set' | 'remove'>, converter: Converter, memos: readonly ExpenseMemo[], from: string, to: string): Promise<TripTotal> {
+  const start = dayNumber(from);
+  const end = dayNumber(to);
+  const within = memos.filter((memo) => {
+    const day = dayNumber(memo.data2);
+    return day !== null && start !== null && end !== null && day >= start && day <= end;
+  });
+  let total = ZERO;
+  let unrated = false;
+  for (const memo of within) {
+    const listing = await listExpenseItems(store, converter, String(memo.id), '');
+    total = add(total, listing.total);
+    unrated ||= listing.rows.some((row) => row.conversion.kind !== 'hkd');
+  }
+  return { memos: within.length, total, unrated };
+}
+
+/** The trip period's pickers and its total. The period starts as the span of all memos. */
+function TripPeriod({ ctx }: { ctx: Ctx }) {
+  const { store, requests, refdb, platform } = ctx.services;
+  const [all] = useState(() => listMemos(ctx, ''));
+  const days = all.map((memo) => fieldDate(memo.data2)).filter((day) => day !== '').sort();
+  const [from, setFrom] = useState(days[0] ?? '');
+  const [to, setTo] = useState(days.at(-1) ?? '');
+  const [shown, setShown] = useState<TripTotal | null>(null);
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const converter = createConverter({ db: await refdb(), requests, signal: ctx.signal, log: (message, detail) => platform.log(message, detail) });
+      const next = await tripTotal(store, converter, all, from, to);
+      if (current && !ctx.signal.aborted) setShown(next);
+    })().catch((error: unknown) => platform.log('memo: the trip total could not be worked out', error));
+    return () => {
+      current = false;
+    };
+  }, [from, to]);
+  if (all.length === 0) return null;
+  const ordered = dayNumber(from) !== null && dayNumber(to) !== null && dayNumber(from)! <= dayNumber(to)!;
+  return (
+    <section class="memo-trip" aria-labelledby="memo-trip-heading">
+      <h2 id="memo-trip-heading">旅程合計</h2>
+      <div class="memo-trip-range">
+        <label>
+          由
+          <input type="date" value={from} onChange={(event) => setFrom(event.currentTarget.value)} />
+        </label>
+        <label>
+          至
+          <input type="date" value={to} onChange={(event) => setTo(event.currentTarget.value)} />
+        </label>
+      </div>
+      <p class="memo-trip-total" role="status">
+        {!ordered ? '請選擇由哪天至哪天。' : shown ? `${shown.memos} 個備忘錄，合計 HKD ${formatDecimal(shown.total, 2)}${shown.unrated ? '（未有匯率的項目不計）' : ''}` : ''}
+      </p>
+    </section>
+  );
 }
 
 function MemoList({ ctx }: { ctx: Ctx }) {
@@ -78,6 +154,7 @@ function MemoList({ ctx }: { ctx: Ctx }) {
       <MemoTabs current="expense" onOpen={follow} />
       <SearchBar value={field} onValue={relist} onAdd={() => void create()} label="搜尋旅行支出" addLabel="新增旅行支出" />
       <TransferBar buttons={[{ label: '匯出支出 (CSV)', run: () => void exportExpenses(ctx) }]} />
+      <TripPeriod ctx={ctx} />
       <ul class="memo-list" aria-label="旅行支出" {...swipe}>
         {memos.map((memo) => (
           <SwipeRow key={memo.id} id={memo.id} deleteLabel={`刪除 ${memo.data1}`} onDelete={() => remove(memo)}>

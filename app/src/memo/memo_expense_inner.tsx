@@ -7,7 +7,22 @@ import { Chrome } from '../chrome/index.tsx';
 import type { LocalStore } from '../frame/store.ts';
 import type { Ctx, Screen } from '../services.ts';
 import { createConverter, refreshRatesDaily, type Conversion, type Converter } from './rates.ts';
-import { asExpenseItem, belongsTo, byIdDescending, ensureIndex, ITEMS, readRecords, saveRecord, searchTest, takeId, type ExpenseItem } from './records.ts';
+import {
+  asExpenseItem,
+  belongsTo,
+  byIdDescending,
+  CATEGORY_LABELS,
+  categoryOf,
+  ensureIndex,
+  EXPENSE_CATEGORIES,
+  ITEMS,
+  readRecords,
+  saveRecord,
+  searchTest,
+  takeId,
+  type ExpenseCategory,
+  type ExpenseItem,
+} from './records.ts';
 import { ADDED, askToDelete, MEMO_TITLES, MemoTabs, SearchBar, searchOf, SEARCH_DEFAULT, useSwipeList } from './view.tsx';
 import { groupByPlace, takePendingSpend, type SpendPlace } from './spending.ts';
 import './memo.css';
@@ -42,6 +57,17 @@ export async function listExpenseItems(store: Pick<LocalStore, 'get' | 'count' |
 }
 
 const totalText = (total: Decimal) => formatDecimal(total, 2);
+
+/** The HKD total of each category that has items with a rate, in the categories' order. */
+export function categoryTotals(rows: readonly ItemRow[]): Array<{ category: ExpenseCategory; total: Decimal }> {
+  const sums = new Map<ExpenseCategory, Decimal>();
+  for (const row of rows) {
+    if (row.conversion.kind !== 'hkd') continue;
+    const category = categoryOf(row.item);
+    sums.set(category, add(sums.get(category) ?? ZERO, row.conversion.hkd));
+  }
+  return EXPENSE_CATEGORIES.filter((category) => sums.has(category)).map((category) => ({ category, total: sums.get(category)! }));
+}
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -132,8 +158,13 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
       platform.dialogs.alert(BAD_AMOUNT, { onButton: () => void askAmount(name, place) });
       return;
     }
+    // The category last: a picker of five, which leaves "other" when it is closed.
+    const picked = await platform.dialogs.list({ title: '支出類別', entries: EXPENSE_CATEGORIES.map((category) => CATEGORY_LABELS[category]) });
+    if (ctx.signal.aborted) return;
+    const category: ExpenseCategory = picked === undefined ? 'other' : (EXPENSE_CATEGORIES[picked] ?? 'other');
     const item: ExpenseItem = { id: takeId(store, ITEMS), memo_key: memoKey, memo_currency: currency, item: name, cost: text };
     if (place) Object.assign(item, { poi_id: place.poi_id, poi_kind: place.poi_kind, poi_name: place.name });
+    item.category = category;
     saveRecord(store, ITEMS, item);
     platform.dialogs.alert(ADDED);
     setField(SEARCH_DEFAULT);
@@ -180,6 +211,16 @@ function MemoItems({ ctx, memoKey, currency }: { ctx: Ctx; memoKey: string; curr
         <span>全日洗費</span>
         <span class="memo-total">總共 HKD {totalText(total)}</span>
       </div>
+      {listing && listing.rows.length > 0 && (
+        <ul class="memo-categories" aria-label="按類別合計">
+          {categoryTotals(listing.rows).map(({ category, total: sum }) => (
+            <li key={category}>
+              <span>{CATEGORY_LABELS[category]}</span>
+              <span class="figure">HKD {totalText(sum)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
       <SearchBar value={field} onValue={onSearch} onAdd={() => void addItem()} label="搜尋支出項目" addLabel="新增支出項目" />
       <div class="memo-transfer">
         <button type="button" class="memo-transfer-button" aria-pressed={grouped ? 'true' : 'false'} onClick={() => setGrouped(!grouped)}>

@@ -16,7 +16,18 @@ export type ExpenseItem = {
   poi_kind?: PlaceKind;
   /** The place's name when the item was noted, for grouping by place. */
   poi_name?: string;
+  /** What the money went on; an item kept without one counts as "other". */
+  category?: ExpenseCategory;
 };
+
+export const EXPENSE_CATEGORIES = ['food', 'transport', 'stay', 'shopping', 'other'] as const;
+export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
+export const CATEGORY_LABELS: Readonly<Record<ExpenseCategory, string>> = { food: '飲食', transport: '交通', stay: '住宿', shopping: '購物', other: '其他' };
+
+/** An item's category: the one it was given, else "other". */
+export const categoryOf = (item: Pick<ExpenseItem, 'category'>): ExpenseCategory => item.category ?? 'other';
+
+const isCategory = (value: unknown): value is ExpenseCategory => typeof value === 'string' && (EXPENSE_CATEGORIES as readonly string[]).includes(value);
 /** Curated places and members' places number their ids apart. */
 export type PlaceKind = 'place' | 'member';
 export type PackingList = { id: number; data1: string; data2: string; data3: string };
@@ -78,6 +89,7 @@ export function asExpenseItem(record: Record<string, unknown> & { id: number }):
     item.poi_kind = record.poi_kind === 'member' ? 'member' : 'place';
     item.poi_name = text(record.poi_name);
   }
+  if (isCategory(record.category)) item.category = record.category;
   return item;
 }
 

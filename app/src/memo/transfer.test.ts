@@ -65,7 +65,7 @@ describe('the expense memos as CSV', () => {
       'Memos:2': JSON.stringify({ id: 2, data1: '首爾', data2: '2027-1-5', data3: 'KRW' }),
       'Items:1': JSON.stringify({ id: 1, memo_key: '1', memo_currency: 'JPY', item: '6" 拉麵, 大碗\n加蛋', cost: '1000' }),
       'Items:2': JSON.stringify({ id: 2, memo_key: '1', memo_currency: 'JPY', item: '退款', cost: '-250.5' }),
-      'Items:3': JSON.stringify({ id: 3, memo_key: '2', memo_currency: 'KRW', item: '地鐵', cost: '1500' }),
+      'Items:3': JSON.stringify({ id: 3, memo_key: '2', memo_currency: 'KRW', item: '地鐵', cost: '1500', category: 'transport' }),
       'Items:5': JSON.stringify({ id: 5, memo_key: '2', memo_currency: 'KRW', item: '=1+2, 見 A1', cost: '-1500' }),
       // A packing item shares the key space and is not an expense.
       'Items:4': JSON.stringify({ id: 4, pack_key: '1', pack_name: '沖繩', item: '護照', checked: 'no' }),
@@ -77,13 +77,14 @@ describe('the expense memos as CSV', () => {
     expect(text.startsWith('\uFEFF備忘錄,')).toBe(true);
     expect(new TextEncoder().encode(text).slice(0, 3)).toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
     expect(readCsv(text.slice(1))).toEqual([
-      ['備忘錄', '日期', '項目', '貨幣', '金額', '港幣金額', '匯率'],
-      ['東京, 冬天', '2026-12-20', '6" 拉麵, 大碗\n加蛋', 'JPY', '1000', '52.00', '0.052'],
-      ['東京, 冬天', '2026-12-20', '退款', 'JPY', '-250.5', '-13.03', '0.052'],
+      ['備忘錄', '日期', '項目', '貨幣', '金額', '港幣金額', '匯率', '類別'],
+      // Items kept without a category count as other.
+      ['東京, 冬天', '2026-12-20', '6" 拉麵, 大碗\n加蛋', 'JPY', '1000', '52.00', '0.052', '其他'],
+      ['東京, 冬天', '2026-12-20', '退款', 'JPY', '-250.5', '-13.03', '0.052', '其他'],
       // No rate known and none to be had: the figures are left empty, not made up.
-      ['首爾', '2027-1-5', '地鐵', 'KRW', '1500', '', ''],
+      ['首爾', '2027-1-5', '地鐵', 'KRW', '1500', '', '', '交通'],
       // Text that a spreadsheet would run is shown as text; the amount stays a number.
-      ['首爾', '2027-1-5', "'=1+2, 見 A1", 'KRW', '-1500', '', ''],
+      ['首爾', '2027-1-5', "'=1+2, 見 A1", 'KRW', '-1500', '', '', '其他'],
     ]);
   });
 });

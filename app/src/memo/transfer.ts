@@ -7,6 +7,7 @@ import { storeKeys, type LocalStore } from '../frame/store.ts';
 import { FAVOURITE_COUNTER, FAVOURITE_PREFIX, listFavourites } from '../places/favourites.ts';
 import type { Converter } from './rates.ts';
 import {
+  CATEGORY_LABELS,
   ITEMS,
   MEMOS,
   PACKAGES,
@@ -14,6 +15,7 @@ import {
   asMemo,
   asPackingItem,
   belongsTo,
+  categoryOf,
   readRecords,
   type ExpenseItem,
   type PackingItem,
@@ -24,7 +26,7 @@ type Store = LocalStore;
 
 // ---- CSV ----------------------------------------------------------------------------------
 
-export const CSV_HEADER = ['備忘錄', '日期', '項目', '貨幣', '金額', '港幣金額', '匯率'] as const;
+export const CSV_HEADER = ['備忘錄', '日期', '項目', '貨幣', '金額', '港幣金額', '匯率', '類別'] as const;
 
 /** One field as RFC 4180 writes it: quoted when it holds a comma, a quote or a line break. */
 export function csvField(value: string): string {
@@ -61,7 +63,7 @@ export async function expenseRows(store: Store, converter: Converter): Promise<s
     for (const item of items.filter((entry) => belongsTo(entry.memo_key, String(memo.id)))) {
       const conversion = await converter.convert(item.memo_currency, item.cost);
       const [hkd, rate] = conversion.kind === 'hkd' ? [formatDecimal(conversion.hkd, 2), formatDecimal(conversion.rate, conversion.rate.scale)] : ['', ''];
-      rows.push([memo.data1, memo.data2, item.item, item.memo_currency, item.cost, hkd, rate]);
+      rows.push([memo.data1, memo.data2, item.item, item.memo_currency, item.cost, hkd, rate, CATEGORY_LABELS[categoryOf(item)]]);
     }
   }
   return rows;

@@ -11,7 +11,7 @@ const memberPlace = (extra: Record<string, unknown> = {}) => ({
   tel: '2985 0000',
   openinghours: '',
   transport: '',
-  currency: 'HKD',
+  currency: 'hkd', // as the server keeps it; shown in capitals
   price: '50',
   website: '',
   description: '漁村風光',

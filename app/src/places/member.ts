@@ -1,5 +1,5 @@
-// What the home screen does with the member record at every start: the badge pop-up (the last
-// badge that the member has earned and not yet been told of) and the member preset (name,
+// What the home screen does with the member record at every start: the badge pop-ups (every
+// badge that the member has earned and not yet been shown, one after another) and the member preset (name,
 // gender, picture and chat password kept for the screens that follow).
 import { DEFAULT_MEMBER_PHOTO } from '@amblio/contract';
 import type { Services } from '../services.ts';
@@ -21,6 +21,8 @@ export function flagValue(value: unknown): number | null {
 }
 
 export type BadgeNotice = {
+  /** The badge's id, which the server is told once the pop-up has shown it. */
+  readonly id: string;
   /** The picture's address as the pop-up shows it. */
   readonly image: string;
   /** Server markup; the pop-up sanitises it before it is shown. */
@@ -29,33 +31,43 @@ export type BadgeNotice = {
 };
 
 /**
- * The badge to announce: the last one that is earned (`awarded` 1) and not yet told
- * (`notify` 0). A list inside the list stands for its elements. Null when none qualifies.
+ * The badges to announce, in the record's order: those earned (`awarded` 1) and not yet told
+ * (`notify` 0). A list inside the list stands for its elements.
  */
-export function badgeToAnnounce(reply: unknown, picture: (path: string) => string): BadgeNotice | null {
-  if (!isRecord(reply) || !isRecord(reply.member) || !Array.isArray(reply.member.badges)) return null;
-  let found: Fields | null = null;
+export function badgesToAnnounce(reply: unknown, picture: (path: string) => string): BadgeNotice[] {
+  if (!isRecord(reply) || !isRecord(reply.member) || !Array.isArray(reply.member.badges)) return [];
+  const found: BadgeNotice[] = [];
   for (const entry of reply.member.badges.flat()) {
-    if (!isRecord(entry)) continue;
-    if (flagValue(entry.awarded) === 1 && flagValue(entry.notify) === 0) found = entry;
+    if (!isRecord(entry) || flagValue(entry.awarded) !== 1 || flagValue(entry.notify) !== 0) continue;
+    const image = text(entry.image);
+    found.push({ id: text(entry.id), image: image === '' ? PLACE_PICTURES.badge : picture(image), title: text(entry.title), description: text(entry.description) });
   }
-  if (!found) return null;
-  const image = text(found.image);
-  return { image: image === '' ? PLACE_PICTURES.badge : picture(image), title: text(found.title), description: text(found.description) };
+  return found;
 }
 
 type MemberServices = Pick<Services, 'store' | 'requests' | 'platform'>;
 
-export async function fetchBadgeNotice(services: MemberServices, signal: AbortSignal): Promise<BadgeNotice | null> {
+export async function fetchBadgeNotices(services: MemberServices, signal: AbortSignal): Promise<BadgeNotice[]> {
   const userId = services.store.get('user_id') ?? '';
-  if (userId === '') return null;
+  if (userId === '') return [];
   try {
     const reply = await services.requests.fetch<unknown>(['member', 'show', userId, 1], { signal });
-    return badgeToAnnounce(reply, services.requests.picture);
+    return badgesToAnnounce(reply, services.requests.picture);
   } catch (error) {
     // A failed request leaves the pop-up hidden.
     if (!signal.aborted) services.platform.log('home: the badge request failed', error);
-    return null;
+    return [];
+  }
+}
+
+/** Tells the server that a badge's pop-up has been shown, so that it is not announced again. */
+export async function tellBadgeShown(services: MemberServices, badge: BadgeNotice): Promise<void> {
+  if (badge.id === '') return;
+  try {
+    await services.requests.create<unknown>(['member', 'badgetold', badge.id], {});
+  } catch (error) {
+    // Untold, the badge is announced again at the next visit of home.
+    services.platform.log('home: the badge could not be marked as shown', error);
   }
 }
 

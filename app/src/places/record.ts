@@ -154,7 +154,7 @@ export function recommendedRows(place: Place): DetailRow[] {
   if (place.tel !== '') rows.push({ key: 'tel', label: LABELS.tel, lines: [place.tel] });
   if (place.openinghours !== '') rows.push({ key: 'openinghours', label: LABELS.openinghours, lines: [place.openinghours] });
   if (place.transport !== '') rows.push({ key: 'transport', label: LABELS.transport, lines: [place.transport] });
-  if (place.price !== '') rows.push({ key: 'price', label: LABELS.price, lines: [`${place.currency} ${place.price}`] });
+  if (place.price !== '') rows.push({ key: 'price', label: LABELS.price, lines: [`${place.currency.toUpperCase()} ${place.price}`] });
   if (place.website !== '') rows.push({ key: 'website', label: LABELS.website, lines: [place.website], link: websiteLink(place.website) });
   if (place.description !== '') rows.push({ key: 'description', label: LABELS.description, lines: [place.description] });
   return rows;

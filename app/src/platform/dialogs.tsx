@@ -134,11 +134,43 @@ type WheelDialogEntry = {
   readonly answer: (choice: WheelChoice | undefined) => void;
 };
 
-type Entry = AlertEntry | ListEntry | PromptEntry | WheelDialogEntry;
+type ShareEntry = {
+  readonly kind: 'share';
+  readonly id: number;
+  readonly options: ShareDialogOptions;
+  readonly answer: (done: undefined) => void;
+};
+
+export type ShareDialogOptions = {
+  /** The message that goes with the link. */
+  readonly text: string;
+  readonly url: string;
+  /** Copies the link; false when the clipboard refused it. */
+  readonly copy: (url: string) => Promise<boolean>;
+};
+
+export const SHARE_TITLE = '分享';
+export const COPY_LABEL = '複製連結';
+export const COPIED_LABEL = '已複製';
+export const COPY_REFUSED = '未能複製，請選取連結自行複製。';
+export const CLOSE_LABEL = '關閉';
+
+/** A link as a person reads it: its percent-escapes decoded where that gives text, else as it is. */
+export function readableLink(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
+
+type Entry = AlertEntry | ListEntry | PromptEntry | WheelDialogEntry | ShareEntry;
 
 export type WebDialogs = Dialogs & {
-  /** A short message that shows for a moment and needs no answer ("連結已複製"). */
+  /** A short message that shows for a moment and needs no answer. */
   notice(text: string): void;
+  /** Shows a link to share, readable, with a button that copies it. */
+  share(options: ShareDialogOptions): Promise<void>;
   /** Whether a dialog is showing or waiting. */
   readonly open: boolean;
 };
@@ -328,6 +360,20 @@ export function createWebDialogs(options: WebDialogOptions): WebDialogs {
         box.textContent = '';
       }, options.noticeMs ?? NOTICE_MS);
     },
+    share(shareOptions) {
+      return new Promise((resolve) => {
+        const entry: ShareEntry = {
+          kind: 'share',
+          id: nextId++,
+          options: shareOptions,
+          answer: () => {
+            if (settle(entry)) resolve();
+          },
+        };
+        queue.push(entry);
+        if (queue.length === 1) update();
+      });
+    },
     get open() {
       return queue.length > 0;
     },
@@ -345,7 +391,54 @@ function viewOf(entry: Entry) {
       return <PromptView key={entry.id} entry={entry} />;
     case 'wheel':
       return <WheelView key={entry.id} entry={entry} />;
+    case 'share':
+      return <ShareView key={entry.id} entry={entry} />;
   }
+}
+
+/** The share fallback: the link shown readable in a field of its own, a copy button and a close button. */
+function ShareView({ entry }: { entry: ShareEntry }) {
+  const dialog = useRef<HTMLDivElement>(null);
+  const [copied, setCopied] = useState<'no' | 'yes' | 'refused'>('no');
+  const titleId = `dialog-title-${entry.id}`;
+  const fieldId = `dialog-link-${entry.id}`;
+  const { text, url, copy } = entry.options;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (dismissOnEscape(event, () => entry.answer(undefined))) return;
+    trapTab(event, dialog.current, 'button:not([disabled]), input');
+  };
+  const onCopy = async () => {
+    const done = await copy(url);
+    setCopied(done ? 'yes' : 'refused');
+    if (!done) dialog.current?.querySelector<HTMLInputElement>('input')?.select();
+  };
+  return (
+    <div class="dialog-backdrop">
+      <div ref={dialog} class="dialog dialog-share" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+        <h2 class="dialog-title" id={titleId}>
+          {SHARE_TITLE}
+        </h2>
+        <div class="dialog-message">
+          <p>{text.trim()}</p>
+          <label for={fieldId} class="visually-hidden">
+            連結
+          </label>
+          <input id={fieldId} class="dialog-field dialog-link" type="text" readOnly value={readableLink(url)} onFocus={(event) => event.currentTarget.select()} />
+          <p class="dialog-copy-state" role="status">
+            {copied === 'yes' ? '連結已複製到剪貼簿' : copied === 'refused' ? COPY_REFUSED : ''}
+          </p>
+        </div>
+        <div class="dialog-buttons dialog-buttons-2">
+          <button type="button" data-initial-focus onClick={() => void onCopy()}>
+            {copied === 'yes' ? COPIED_LABEL : COPY_LABEL}
+          </button>
+          <button type="button" onClick={() => entry.answer(undefined)}>
+            {CLOSE_LABEL}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
 }
 
 /** Escape, outside a composition, dismisses a dialog; true when it did. */

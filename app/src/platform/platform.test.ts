@@ -100,19 +100,31 @@ describe('sharing', () => {
     expect(layer.textContent).toBe('');
   });
 
-  it('copies the link and says so where there is no share sheet', async () => {
+  it('shows the link readable where there is no share sheet, and copies it on a press', async () => {
     const copied: string[] = [];
     withNavigator(undefined, (text) => (copied.push(text), Promise.resolve()));
     const { platform, layer } = make();
-    await platform.share('m', 'http://localhost/app/?t=c&p=1');
-    expect(copied).toEqual(['http://localhost/app/?t=c&p=1']);
-    expect(layer.querySelector('[role="status"]')?.textContent).toBe('連結已複製');
+    const link = `http://localhost/app/?t=c&p=57&n=+${encodeURIComponent('山頂 Peak')}+`;
+    await platform.share('山頂 via Amblio  - ', link);
+    const dialog = layer.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(dialog.querySelector<HTMLInputElement>('input')!.value).toBe('http://localhost/app/?t=c&p=57&n=+山頂 Peak+');
+    // Nothing is copied before the member asks.
+    expect(copied).toEqual([]);
+    const copy = [...dialog.querySelectorAll('button')].find((button) => button.textContent === '複製連結')!;
+    copy.click();
+    await vi.waitFor(() => expect(copy.textContent).toBe('已複製'));
+    expect(copied).toEqual([link]);
+    [...dialog.querySelectorAll('button')].find((button) => button.textContent === '關閉')!.click();
+    expect(layer.querySelector('[role="dialog"]')).toBeNull();
   });
 
-  it('shows the link when it can neither share nor copy', async () => {
+  it('says so when the clipboard refuses the link, which stays there to select', async () => {
     withNavigator(undefined, () => Promise.reject(new Error('denied')));
     const { platform, layer } = make();
     await platform.share('山頂 via Amblio  - ', 'http://localhost/app/?t=c&p=1');
-    expect([...layer.querySelectorAll('.dialog-message p')].map((p) => p.textContent)).toEqual(['山頂 via Amblio  - ', 'http://localhost/app/?t=c&p=1']);
+    const dialog = layer.querySelector<HTMLElement>('[role="dialog"]')!;
+    [...dialog.querySelectorAll('button')].find((button) => button.textContent === '複製連結')!.click();
+    await vi.waitFor(() => expect(dialog.querySelector('[role="status"]')?.textContent).toBe('未能複製，請選取連結自行複製。'));
+    expect(dialog.querySelector<HTMLInputElement>('input')!.value).toBe('http://localhost/app/?t=c&p=1');
   });
 });

@@ -234,12 +234,9 @@ export function webPlatform(win: Window, options: WebPlatformOptions): WebPlatfo
           log('the share sheet failed; copying the link instead', error);
         }
       }
-      if (await copyLink(url)) {
-        dialogs.notice('連結已複製');
-        return;
-      }
-      // Neither a share sheet nor a clipboard: show the link so it can be copied by hand.
-      dialogs.alert(`${text}\n${url}`, { title: '分享' });
+      // No share sheet: the link is shown, readable, with a button that copies it (and a field
+      // to select it by hand where the clipboard is refused).
+      void dialogs.share({ text, url, copy: copyLink });
     },
     position: (asked = {}) =>
       new Promise<Position>((resolve, reject) => {

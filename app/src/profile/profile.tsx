@@ -1,5 +1,8 @@
 // Screen `profile`: the member's own four photos, counters of likes, check-ins and waiting
-// messages, name, gender and status (edited in place, each sent on Enter), badges and buddies.
+// messages, name, gender and status (edited in place), badges and buddies. The name is saved
+// when it changes (on Enter, or on leaving the field) and says so beside its label; the status
+// is sent on Enter. A member who has just signed up by phone is asked once for a name and a
+// gender, which they give with these same controls.
 import { signal } from '@preact/signals';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import Swiper from 'swiper';
@@ -10,6 +13,8 @@ import { setPhotoSlot, type PhotoSlot } from '../frame/photoSlot.ts';
 import { screenOverlay } from '../frame/overlay.ts';
 import { text } from '../places/record.ts';
 import { PROFILE_PICTURES } from '../checkin/pictures.ts';
+import { GENDER_IMAGES } from '@amblio/contract';
+import { PROFILE_WELCOME_KEY } from './welcome.ts';
 import { ROW_SHOWN, ROW_STEP, genderPicture, isCarousel, readProfile, type Profile } from './rules.ts';
 import './profile.css';
 
@@ -24,7 +29,15 @@ function createProfile(ctx: Ctx) {
     name: signal(''),
     status: signal(''),
     genderImage: signal(''),
+    /** 'm', 'f', or '' while the member has chosen none. */
+    gender: signal(''),
+    /** Where the name's saving stands. */
+    nameSave: signal<'idle' | 'saving' | 'saved' | 'failed'>('idle'),
+    /** The welcome that asks a new member for a name and a gender is shown. */
+    welcome: signal(false),
   };
+  /** The name as the server last took it. */
+  let savedName = '';
   const userId = () => store.get('user_id') ?? '';
 
   async function load(): Promise<void> {
@@ -35,8 +48,15 @@ function createProfile(ctx: Ctx) {
       if (!profile) return;
       state.profile.value = profile;
       state.name.value = profile.fullName;
+      savedName = profile.fullName;
       state.status.value = profile.status;
+      state.gender.value = profile.gender === 'm' || profile.gender === 'f' ? profile.gender : '';
       state.genderImage.value = genderPicture(profile.gender);
+      if (store.get(PROFILE_WELCOME_KEY) === userId() && userId() !== '') {
+        // Asked once: the welcome is not shown again on a later visit.
+        store.set(PROFILE_WELCOME_KEY, '');
+        state.welcome.value = profile.fullName.trim() === '' || state.gender.value === '';
+      }
       void count('likes', ['like', 'userlike', userId()]);
       void count('checkins', ['checkin', 'usercheckin', userId()]);
       void count('messages', ['message', 'show', userId()]);
@@ -58,13 +78,13 @@ function createProfile(ctx: Ctx) {
     }
   }
 
-  /** One member update, sent as POST with the method override; its `msg` is shown. */
-  async function update(field: string, value: string): Promise<Record<string, unknown> | null> {
+  /** One member update, sent as POST with the method override; its `msg` is shown unless `quiet`. */
+  async function update(field: string, value: string, quiet = false): Promise<Record<string, unknown> | null> {
     try {
       const reply = await requests.update<unknown>(['member', userId()], { id: userId(), [field]: value }, { override: true, signal: ctx.signal });
       const fields = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
       const msg = text(fields.msg);
-      if (msg !== '') platform.dialogs.alert(msg);
+      if (msg !== '' && !quiet) platform.dialogs.alert(msg);
       return fields;
     } catch (error) {
       // Nothing is shown; the field keeps what was typed.
@@ -76,12 +96,33 @@ function createProfile(ctx: Ctx) {
   return {
     state,
     load,
-    sendName: () => void update('full_name', state.name.value),
+    /** Saves the name when it differs from what the server has; the state beside the label follows. */
+    async sendName() {
+      const name = state.name.value;
+      if (name === savedName && state.nameSave.value !== 'failed') return;
+      state.nameSave.value = 'saving';
+      const reply = await update('full_name', name, true);
+      if (ctx.signal.aborted) return;
+      if (reply) savedName = name;
+      // A newer edit may already be on its way; its own answer sets the state.
+      if (state.name.value === name || !reply) state.nameSave.value = reply ? 'saved' : 'failed';
+    },
     sendStatus: () => void update('status', state.status.value),
     async touchGender() {
       const reply = await update('gender', state.genderImage.value);
       const image = reply ? text(reply.gender_img) : '';
-      if (image !== '') state.genderImage.value = image;
+      if (image !== '') {
+        state.genderImage.value = image;
+        state.gender.value = image === GENDER_IMAGES.f ? 'f' : 'm';
+      }
+    },
+    /** A first choice of gender. The server takes the picture shown and sets the other gender. */
+    async chooseGender(gender: 'm' | 'f') {
+      const reply = await update('gender', gender === 'm' ? GENDER_IMAGES.f : GENDER_IMAGES.m, true);
+      const image = reply ? text(reply.gender_img) : '';
+      if (image === '') return;
+      state.genderImage.value = image;
+      state.gender.value = image === GENDER_IMAGES.f ? 'f' : 'm';
     },
     openPhoto(slot: PhotoSlot) {
       setPhotoSlot(store, slot);
@@ -94,6 +135,8 @@ function createProfile(ctx: Ctx) {
 }
 
 type ProfileControl = ReturnType<typeof createProfile>;
+
+const SAVE_TEXT = { idle: '', saving: '儲存中…', saved: '已儲存', failed: '未能儲存，請再試' } as const;
 
 /**
  * A row of up to six entries; with more, a carousel that shows six and moves three per arrow:
@@ -182,26 +225,54 @@ function ProfileBody({ control }: { control: ProfileControl }) {
       {photoButton(1, photo1, 125)}
       <Counters control={control} />
       <div class="profile-photos">{others.map((address, at) => photoButton((at + 2) as PhotoSlot, address, 48))}</div>
-      <div class="profile-name-line">
-        <label for="profile-name" class="visually-hidden">
+      {control.state.welcome.value && (
+        <section class="profile-welcome" aria-labelledby="profile-welcome-heading">
+          <h2 id="profile-welcome-heading">歡迎加入！</h2>
+          <p>請在下面填寫你的名稱並選擇性別，其他旅客便能認識你，你也會出現在「附近的朋友」裏。</p>
+        </section>
+      )}
+      <div class="profile-name-head">
+        <label for="profile-name" class="profile-caption">
           名稱
         </label>
+        <span class={`profile-save profile-save-${control.state.nameSave.value}`} role="status">
+          {SAVE_TEXT[control.state.nameSave.value]}
+        </span>
+      </div>
+      <div class="profile-name-line">
         <input
           id="profile-name"
           class="profile-field profile-name"
           type="text"
-          enterKeyHint="send"
+          enterKeyHint="done"
+          autoComplete="nickname"
           value={control.state.name.value}
-          onInput={(event) => (control.state.name.value = event.currentTarget.value)}
+          onInput={(event) => {
+            control.state.name.value = event.currentTarget.value;
+            if (control.state.nameSave.value === 'saved') control.state.nameSave.value = 'idle';
+          }}
+          onChange={() => void control.sendName()}
+          onBlur={() => void control.sendName()}
           onKeyDown={(event) => {
             if (event.key !== 'Enter' || event.isComposing) return;
             event.preventDefault();
-            control.sendName();
+            void control.sendName();
           }}
         />
-        <button type="button" class="profile-gender" onClick={() => void control.touchGender()}>
-          <img src={control.state.genderImage.value} alt={control.state.genderImage.value.includes('girl') ? '女（按此更改）' : '男（按此更改）'} width={32} height={32} />
-        </button>
+        {control.state.gender.value === '' ? (
+          <div class="profile-gender-choice" role="group" aria-label="性別">
+            {(['m', 'f'] as const).map((gender) => (
+              <button key={gender} type="button" class="profile-gender-option" onClick={() => void control.chooseGender(gender)}>
+                <img src={GENDER_IMAGES[gender]} alt="" width={24} height={24} />
+                {gender === 'm' ? '男' : '女'}
+              </button>
+            ))}
+          </div>
+        ) : (
+          <button type="button" class="profile-gender" onClick={() => void control.touchGender()}>
+            <img src={control.state.genderImage.value} alt={control.state.gender.value === 'f' ? '女（按此更改）' : '男（按此更改）'} width={32} height={32} />
+          </button>
+        )}
       </div>
       <label for="profile-status" class="profile-caption">
         你目前的狀態

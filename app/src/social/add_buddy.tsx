@@ -46,7 +46,7 @@ function AddBuddyView({ ctx }: { ctx: Ctx }) {
             <h2 class={genderClass(text(card.gender))}>{text(card.full_name)}</h2>
             <p>{text(card.status)}</p>
             <p>
-              距離{distance}公里　最後上線時間 {text(card.last_visit)}
+              距離<span class="figure">{distance}公里</span>　最後上線時間 {text(card.last_visit)}
             </p>
             <button type="button" class="social-button" disabled={state.asking.value} onClick={() => void ask()}>
               加為朋友

@@ -109,12 +109,15 @@ function ProfileView({ ctx }: { ctx: Ctx }) {
           </div>
           <h2 class="buddy-name">
             <span>{shown.name}</span>
-            <img src={text(shown.member.gender) === 'f' ? SOCIAL_PICTURES.female : SOCIAL_PICTURES.male} alt={text(shown.member.gender) === 'f' ? '女' : '男'} width={20} height={20} />
+            {/* A member who has chosen no gender shows none. */}
+            {(text(shown.member.gender) === 'f' || text(shown.member.gender) === 'm') && (
+              <img src={text(shown.member.gender) === 'f' ? SOCIAL_PICTURES.female : SOCIAL_PICTURES.male} alt={text(shown.member.gender) === 'f' ? '女' : '男'} width={20} height={20} />
+            )}
           </h2>
           <p class="buddy-status">{text(shown.member.status)}</p>
           <div class="buddy-counters">
             <Counter label="讚好" value={profile.likes.value} open={() => ctx.open(`profile_like_list#${id}`)} />
-            <Counter label="簽到" value={profile.checkins.value} open={() => ctx.open(`profile_checkin_list#${id}`)} />
+            <Counter label="打卡" value={profile.checkins.value} open={() => ctx.open(`profile_checkin_list#${id}`)} />
             <button type="button" class="social-button" onClick={() => ctx.open(`profile_message_read#${id}`)}>
               訊息
             </button>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from '../frame/store.ts';
 import { memoryStorage, memoryVault } from '../platform/storage.ts';
-import { messageTime, readHistory, sameAddress, writeHistory } from './conversation.ts';
+import { type Bubble, dayLabel, layoutBubbles, messageTime, readHistory, sameAddress, writeHistory } from './conversation.ts';
 import { chatText } from '../platform/chat.ts';
 
 describe('the conversation on the device', () => {
@@ -28,5 +28,41 @@ describe('the conversation on the device', () => {
     expect(chatText(parse(xhtml))).toBe('rich text');
     expect(chatText(parse("<message xmlns='jabber:client'><body>hi &lt;b&gt;</body></message>"))).toBe('hi <b>');
     expect(chatText(parse("<message xmlns='jabber:client'><composing xmlns='http://jabber.org/protocol/chatstates'/></message>"))).toBeNull();
+  });
+});
+
+describe('the conversation’s date lines and groups', () => {
+  const now = new Date(2027, 0, 3, 15, 0);
+  const at = (daysAgo: number, hour = 10) => new Date(2027, 0, 3 - daysAgo, hour).getTime();
+  const sent = (time: number | undefined): Bubble => ({ kind: 'sent', text: 's', time: '9:00', ...(time === undefined ? {} : { at: time }) });
+  const got = (time: number | undefined): Bubble => ({ kind: 'received', photo: '', text: 'r', time: '9:00', ...(time === undefined ? {} : { at: time }) });
+
+  it.each([
+    ['today', at(0), '今天'],
+    ['yesterday', at(1, 23), '昨天'],
+    ['earlier this year', new Date(2027, 0, 1).getTime(), '1月1日'],
+    ['last year', new Date(2026, 11, 31).getTime(), '2026年12月31日'],
+  ])('names %s', (_case, time, label) => {
+    expect(dayLabel(time, now)).toBe(label);
+  });
+
+  it('draws a date line where the day changes and groups a sender’s messages in a row; bubbles kept without a time have neither line', () => {
+    const laid = layoutBubbles([got(undefined), got(undefined), got(at(2)), got(at(2, 11)), sent(at(2, 12)), sent(at(0)), sent(at(0)), got(at(0))], now);
+    expect(laid.map(({ dateLine, grouped }) => [dateLine, grouped])).toEqual([
+      [null, false],
+      [null, true],
+      ['1月1日', false],
+      [null, true],
+      [null, false],
+      ['今天', false],
+      [null, true],
+      [null, false],
+    ]);
+  });
+
+  it('reads a history kept before messages carried their time', () => {
+    const store = createStore(memoryStorage({}), memoryVault({}));
+    store.set('7_8_msg_history', JSON.stringify([{ kind: 'sent', text: 'old', time: '9:00' }, { kind: 'sent', text: 'new', time: '9:01', at: at(0) }, { kind: 'sent', text: 'bad', time: '9:02', at: 'x' }]));
+    expect(readHistory(store, '7', '8').map((bubble) => bubble.text)).toEqual(['old', 'new']);
   });
 });

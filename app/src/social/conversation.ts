@@ -3,9 +3,42 @@
 // text, so a message that looks like markup shows literally.
 import type { LocalStore } from '../frame/store.ts';
 
+/** `at`: when the message was sent or taken (ms), which dates it; bubbles kept before it was recorded have none. */
 export type Bubble =
-  | { readonly kind: 'received'; readonly photo: string; readonly text: string; readonly time: string }
-  | { readonly kind: 'sent'; readonly text: string; readonly time: string };
+  | { readonly kind: 'received'; readonly photo: string; readonly text: string; readonly time: string; readonly at?: number }
+  | { readonly kind: 'sent'; readonly text: string; readonly time: string; readonly at?: number };
+
+/** The local calendar day of a moment, as a key that compares days. */
+export function dayKey(at: number): string {
+  const date = new Date(at);
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** The date line of a day: 今天, 昨天, or the date (with its year when not this year's). */
+export function dayLabel(at: number, now: Date): string {
+  if (dayKey(at) === dayKey(now.getTime())) return '今天';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (dayKey(at) === dayKey(yesterday.getTime())) return '昨天';
+  const date = new Date(at);
+  const day = `${date.getMonth() + 1}月${date.getDate()}日`;
+  return date.getFullYear() === now.getFullYear() ? day : `${date.getFullYear()}年${day}`;
+}
+
+/** A bubble's place in the drawn list: the date line before it (when the day changes), and whether it follows one of the same sender. */
+export function layoutBubbles(bubbles: readonly Bubble[], now: Date): Array<{ bubble: Bubble; dateLine: string | null; grouped: boolean }> {
+  let lastDay: string | null = null;
+  return bubbles.map((bubble, at) => {
+    const before = at > 0 ? bubbles[at - 1] : undefined;
+    let dateLine: string | null = null;
+    if (typeof bubble.at === 'number') {
+      const day = dayKey(bubble.at);
+      if (day !== lastDay) dateLine = dayLabel(bubble.at, now);
+      lastDay = day;
+    }
+    const grouped = before !== undefined && dateLine === null && before.kind === bubble.kind;
+    return { bubble, dateLine, grouped };
+  });
+}
 
 /** The message time: hours without a leading zero, a colon, two-digit minutes (9:05). */
 export function messageTime(date: Date): string {
@@ -22,6 +55,7 @@ const isBubble = (value: unknown): value is Bubble => {
   if (typeof value !== 'object' || value === null) return false;
   const b = value as Record<string, unknown>;
   if (typeof b.text !== 'string' || typeof b.time !== 'string') return false;
+  if (b.at !== undefined && (typeof b.at !== 'number' || !Number.isFinite(b.at))) return false;
   return b.kind === 'sent' || (b.kind === 'received' && typeof b.photo === 'string');
 };
 

@@ -16,6 +16,8 @@ import './social.css';
 export const TITLES = ['附近的朋友', 'Near By Buddy'] as const;
 export const PAGE_SIZE = 30;
 export const NO_NEARBY = '沒有附近的朋友';
+/** How a member comes to be listed here themselves. */
+export const HOW_TO_APPEAR = '想出現在附近的朋友名單？在個人檔案填寫名稱並選擇性別，並允許 Amblio 使用你的位置。';
 export const windowLabel = (minutes: number) => `最後${minutes}分鐘內上線`;
 
 const storedWindow = (value: string | null) => (NEARBY_WINDOWS.map(String).includes(value ?? '') ? Number(value) : 15);
@@ -139,7 +141,7 @@ function NearbyView({ ctx }: { ctx: Ctx }) {
                     <strong class={genderClass(nearby.gender)}>{text(row.full_name)}</strong>
                     <span>{text(row.status)}</span>
                     <span>
-                      距離{row.distance === null ? '-' : text(row.distance)}公里　最後上線時間 {text(row.last_visit)}
+                      距離<span class="figure">{row.distance === null ? '-' : text(row.distance)}公里</span>　最後上線時間 {text(row.last_visit)}
                     </span>
                   </span>
                 </button>
@@ -148,6 +150,14 @@ function NearbyView({ ctx }: { ctx: Ctx }) {
           </ul>
         )}
         {rows && rows.length > 0 && <PullMarker armed={armed} />}
+        {rows && (
+          <p class="nearby-how">
+            {HOW_TO_APPEAR}{' '}
+            <button type="button" class="social-link" onClick={() => ctx.open('profile')}>
+              前往個人檔案
+            </button>
+          </p>
+        )}
         <MoreButton
           shown={rows !== null && rows.length > 0 && nearby.loaded.value < nearby.total.value}
           busy={nearby.paging.value}

@@ -12,6 +12,8 @@ import './social.css';
 export const TITLES = ['朋友', 'friends'] as const;
 export const PAGE_SIZE = 14;
 export const HEADING_NAME_LENGTH = 10;
+export const NO_FRIENDS = '還沒有朋友';
+export const NO_MATCH = '沒有相符的朋友';
 
 function createList(ctx: Ctx) {
   const { store, requests, platform } = ctx.services;
@@ -21,6 +23,8 @@ function createList(ctx: Ctx) {
   const total = signal(0);
   const heading = signal(own ? '你' : '');
   const search = signal('');
+  /** The search whose first page is drawn (null until one is). */
+  const shownSearch = signal<string | null>(null);
   /** A further page is on its way. */
   const paging = signal(false);
   let round = 0;
@@ -40,6 +44,7 @@ function createList(ctx: Ctx) {
       if (mine !== round || !isRecord(reply)) return;
       tiles.value = records(reply.friendList);
       total.value = numberOf(reply.total);
+      shownSearch.value = key ?? '';
       store.set('skip', PAGE_SIZE);
     } catch (error) {
       log('buddy list: the first page failed', error);
@@ -79,6 +84,7 @@ function createList(ctx: Ctx) {
     total,
     heading,
     search,
+    shownSearch,
     paging,
     start() {
       ctx.onLeave(platform.onBack(() => ctx.back()));
@@ -103,13 +109,16 @@ function BuddyListView({ ctx }: { ctx: Ctx }) {
         <label class="visually-hidden" for="buddy-search">
           搜尋朋友
         </label>
-        <input id="buddy-search" type="search" value={list.search.value} onInput={(event) => list.setSearch(event.currentTarget.value)} onKeyDown={(event) => event.key === 'Enter' && event.preventDefault()} />
+        <input id="buddy-search" type="search" placeholder="搜尋朋友" value={list.search.value} onInput={(event) => list.setSearch(event.currentTarget.value)} onKeyDown={(event) => event.key === 'Enter' && event.preventDefault()} />
         {list.search.value !== '' && (
           <button type="button" class="social-link" onClick={() => ctx.reload()}>
             清除搜尋
           </button>
         )}
       </div>
+      <p class="social-empty" role="status">
+        {tiles.length === 0 && list.shownSearch.value !== null ? (list.shownSearch.value === '' ? NO_FRIENDS : NO_MATCH) : ''}
+      </p>
       <ul class="buddy-tiles" aria-label="朋友">
         {tiles.map((tile) => (
           <li key={text(tile.user2)} class="buddy-tile">

@@ -3,13 +3,14 @@
 // partner join as they come. Every message sent is stored on the server for the partner as well
 // as sent live, so a partner who is away gets it when they next open the conversation.
 import { signal } from '@preact/signals';
+import { Fragment } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PendingMessagesReply } from '@amblio/contract';
 import type { Ctx, Screen } from '../services.ts';
 import type { ChatSession, ChatStatus } from '../platform/chat.ts';
 import { Chrome } from '../chrome/index.tsx';
 import { DefaultTextField, isBlank } from '../frame/DefaultTextField.tsx';
-import { type Bubble, messageTime, readHistory, sameAddress, writeHistory, writeLastMessage } from './conversation.ts';
+import { type Bubble, layoutBubbles, messageTime, readHistory, sameAddress, writeHistory, writeLastMessage } from './conversation.ts';
 import { SOCIAL_PICTURES } from './pictures.ts';
 import './social.css';
 
@@ -68,12 +69,22 @@ function createConversation(ctx: Ctx) {
     scrollToEnd();
   }
 
-  const received = (photo: string, body: string, time: string): Bubble => ({ kind: 'received', photo, text: body, time });
+  const received = (photo: string, body: string, time: string, at: number): Bubble => ({ kind: 'received', photo, text: body, time, at });
 
-  function pendingOf(reply: unknown): Array<{ sender: string; body: string; time: string; photo: string }> {
+  function pendingOf(reply: unknown): Array<{ sender: string; body: string; time: string; photo: string; at: number }> {
     if (!isRecord(reply) || !Array.isArray(reply.messages)) return [];
     const fallback = text(reply.fd_photo);
-    return reply.messages.filter(isRecord).map((m) => ({ sender: text(m.sender_id), body: text(m.body), time: text(m.time), photo: text(m.fd_photo) || fallback }));
+    const now = platform.now().getTime();
+    return reply.messages
+      .filter(isRecord)
+      .map((m) => ({
+        sender: text(m.sender_id),
+        body: text(m.body),
+        time: text(m.time),
+        photo: text(m.fd_photo) || fallback,
+        // When the server took it; a reply without it dates the message on its arrival.
+        at: typeof m.sent_at === 'number' && Number.isFinite(m.sent_at) ? m.sent_at : now,
+      }));
   }
 
   const fetchPending = () => requests.fetch<PendingMessagesReply>(['message', partner, me], { signal: ctx.signal });
@@ -107,15 +118,16 @@ function createConversation(ctx: Ctx) {
     }
     const messages = pendingOf(reply);
     if (ctx.signal.aborted || messages.length === 0) return;
-    append(messages.map((m) => received(m.photo, m.body, m.time)));
+    append(messages.map((m) => received(m.photo, m.body, m.time, m.at)));
     const last = messages[messages.length - 1]!;
     writeLastMessage(store, me, partner, last.sender, last.body, last.time);
   }
 
   function onLive(from: string, body: string): void {
     if (!sameAddress(from, `${store.get('fd_id') ?? ''}@${settings.CHATDOMAIN}`)) return;
-    const time = messageTime(platform.now());
-    append([received(store.get('fd_photo') ?? '', body, time)]);
+    const now = platform.now();
+    const time = messageTime(now);
+    append([received(store.get('fd_photo') ?? '', body, time, now.getTime())]);
     writeLastMessage(store, me, partner, partner, body, time);
     unmatched.push(body);
     void removeCopies();
@@ -139,7 +151,7 @@ function createConversation(ctx: Ctx) {
       return false;
     });
     if (others.length === 0) return;
-    append(others.map((m) => received(m.photo, m.body, m.time)));
+    append(others.map((m) => received(m.photo, m.body, m.time, m.at)));
     const last = others[others.length - 1]!;
     writeLastMessage(store, me, partner, last.sender, last.body, last.time);
   }
@@ -147,11 +159,12 @@ function createConversation(ctx: Ctx) {
   function send(): void {
     const typed = entry.value;
     if (isBlank(typed, ENTRY_DEFAULT)) return;
-    const time = messageTime(platform.now());
+    const now = platform.now();
+    const time = messageTime(now);
     const copy = requests
       .create<unknown>(['message', 'create'], { sender_id: me, receiver_id: partner, body: typed, time }, { signal: ctx.signal })
       .catch((error: unknown) => log('chat: the server copy of a message was not stored', error));
-    append([{ kind: 'sent', text: typed, time }]);
+    append([{ kind: 'sent', text: typed, time, at: now.getTime() }]);
     liveQueue = liveQueue.then(() => copy).then(() => session?.send(partnerAddress, typed));
     writeLastMessage(store, me, partner, partner, typed, time);
     entry.value = '';
@@ -159,6 +172,7 @@ function createConversation(ctx: Ctx) {
 
   return {
     bubbles,
+    now: () => platform.now(),
     heading,
     entry,
     status,
@@ -196,17 +210,17 @@ function createConversation(ctx: Ctx) {
 
 type Conversation = ReturnType<typeof createConversation>;
 
-function BubbleView({ bubble, conversation }: { bubble: Bubble; conversation: Conversation }) {
+function BubbleView({ bubble, grouped, conversation }: { bubble: Bubble; grouped: boolean; conversation: Conversation }) {
   if (bubble.kind === 'sent') {
     return (
-      <li class="bubble-row bubble-row-sent">
+      <li class={`bubble-row bubble-row-sent${grouped ? ' bubble-row-grouped' : ''}`}>
         <p class="bubble bubble-sent">{bubble.text}</p>
         <span class="bubble-time">{bubble.time}</span>
       </li>
     );
   }
   return (
-    <li class="bubble-row bubble-row-received">
+    <li class={`bubble-row bubble-row-received${grouped ? ' bubble-row-grouped' : ''}`}>
       <img class="bubble-avatar" src={bubble.photo ? conversation.picture(bubble.photo) : SOCIAL_PICTURES.defaultBuddy} alt="" width={50} height={50} />
       <div>
         <p class="bubble bubble-received">{bubble.text}</p>
@@ -230,8 +244,15 @@ function ConversationView({ ctx }: { ctx: Ctx }) {
           {status}
         </p>
         <ol ref={conversation.attachArea} class="conversation-area" aria-label="對話" aria-live="polite">
-          {conversation.bubbles.value.map((bubble, i) => (
-            <BubbleView key={i} bubble={bubble} conversation={conversation} />
+          {layoutBubbles(conversation.bubbles.value, conversation.now()).map(({ bubble, dateLine, grouped }, i) => (
+            <Fragment key={i}>
+              {dateLine !== null && (
+                <li class="conversation-day">
+                  <span>{dateLine}</span>
+                </li>
+              )}
+              <BubbleView bubble={bubble} grouped={grouped} conversation={conversation} />
+            </Fragment>
           ))}
         </ol>
         <form

@@ -70,9 +70,9 @@ describe('screen buddy_profile', () => {
 
   it('disables a counter whose count is 0 and keeps the other one', async () => {
     const { root } = await openProfile({ likes: 0, checkins: 3 });
-    await vi.waitFor(() => expect(buttonNamed(root, '簽到')?.textContent).toBe('簽到3'));
+    await vi.waitFor(() => expect(buttonNamed(root, '打卡')?.textContent).toBe('打卡3'));
     await vi.waitFor(() => expect(buttonNamed(root, '讚好')?.disabled).toBe(true));
-    expect(buttonNamed(root, '簽到')?.disabled).toBe(false);
+    expect(buttonNamed(root, '打卡')?.disabled).toBe(false);
   });
 });
 

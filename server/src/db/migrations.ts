@@ -553,6 +553,23 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'the time of each curated place\'s latest like and check-in, which orders places of equal count in a ranking',
+    async up(db) {
+      await db.schema.alterTable('place_stat').addColumn('likes_last', TIME, flag(0)).execute();
+      await db.schema.alterTable('place_stat').addColumn('checkins_last', TIME, flag(0)).execute();
+      await sql`
+        UPDATE place_stat SET
+          likes_last = COALESCE((SELECT MAX(l.created) FROM place_like l WHERE l.poi_id = CAST(place_stat.place_id AS TEXT)), 0),
+          checkins_last = COALESCE((SELECT MAX(k.created) FROM checkin k WHERE k.poi_id = CAST(place_stat.place_id AS TEXT)), 0)
+      `.execute(db);
+      // A ranking is still the first rows of one index: count, then the latest activity, then id.
+      await db.schema.dropIndex('place_stat_by_likes').execute();
+      await db.schema.dropIndex('place_stat_by_checkins').execute();
+      await db.schema.createIndex('place_stat_by_likes').on('place_stat').columns(['country_id', 'likes desc', 'likes_last desc', 'place_id']).execute();
+      await db.schema.createIndex('place_stat_by_checkins').on('place_stat').columns(['country_id', 'checkins desc', 'checkins_last desc', 'place_id']).execute();
+    },
+  },
+  {
     name: "the development helpers' SMS codes and sign-in provider tokens, and uploads kept in the database",
     async up(db, engine) {
       // The development SMS sink's newest code per number, as typed on the sign-up screen: only

@@ -214,7 +214,7 @@ export type BadgeTable = {
   country_id: number | null;
 };
 
-/** A badge a member has earned; `notified` turns 1 once the award variant of the member record has announced it. */
+/** A badge a member has earned; `notified` turns 1 once the app says that it has shown the member the badge. */
 export type MemberBadgeTable = { member_id: number; badge_id: number; awarded: number; notified: Generated<number> };
 
 /** A country's text on the information screen (transport, local information, language); markup. */
@@ -299,7 +299,15 @@ export type StarGuestLikeTable = { guest_id: number; member_id: number; created:
  * check-in that changes them, so that a country's ranking is read straight off an index.
  * `country_id` is the country of the place's city.
  */
-export type PlaceStatTable = { place_id: number; country_id: number; likes: number; checkins: number };
+export type PlaceStatTable = {
+  place_id: number;
+  country_id: number;
+  likes: number;
+  checkins: number;
+  /** When the latest like and check-in were made (ms); orders places of equal count. */
+  likes_last: Generated<number>;
+  checkins_last: Generated<number>;
+};
 
 /** The development SMS sink's newest code per number (development only). */
 export type DevSmsTable = { phone: string; code: string; sent: number };

@@ -57,7 +57,7 @@ export function createBadgeRepository(db: Db) {
     async checkin(memberId: number, poiId: string, countryId: number | null, now: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
         await trx.insertInto('checkin').values({ member_id: memberId, poi_id: poiId, country_id: countryId, created: now }).execute();
-        await countActivity(trx, poiId, 'checkins');
+        await countActivity(trx, poiId, 'checkins', now);
         return award(trx, memberId, now);
       });
     },
@@ -80,10 +80,11 @@ export function createBadgeRepository(db: Db) {
       return rows.map((row) => ({ id: row.id, image: row.image, title: row.title, description: row.description, notified: row.notified === 1 }));
     },
 
-    /** Marks these badges of the member as told. */
-    async markTold(memberId: number, badgeIds: readonly number[]): Promise<void> {
-      if (badgeIds.length === 0) return;
-      await db.updateTable('member_badge').set({ notified: 1 }).where('member_id', '=', memberId).where('badge_id', 'in', badgeIds).execute();
+    /** Marks these badges of the member as told; answers how many of them the member holds. */
+    async markTold(memberId: number, badgeIds: readonly number[]): Promise<number> {
+      if (badgeIds.length === 0) return 0;
+      const result = await db.updateTable('member_badge').set({ notified: 1 }).where('member_id', '=', memberId).where('badge_id', 'in', badgeIds).executeTakeFirst();
+      return Number(result.numUpdatedRows ?? 0);
     },
   };
 }

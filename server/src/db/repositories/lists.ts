@@ -12,7 +12,7 @@ import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
 import { type GrantColumns, prepared, preparedWithGrant } from '../prepared.ts';
 import { curatedNumber } from './place-ids.ts';
-import type { RankingCounter } from './rank-counts.ts';
+import { lastColumn, type RankingCounter } from './rank-counts.ts';
 
 /** The place lists: editors' recommendations, star guests, rankings and members' recommendations. */
 export type ListRepository = ReturnType<typeof createListRepository>;
@@ -29,6 +29,9 @@ export type MemberRecommendationQuery = {
 export type MemberRecommendationPage = { rows: MemberRecommendationRow[]; total: number };
 
 const EARTH_RADIUS_KM = 6371;
+/** How far around the member "nearby" reaches, in kilometres. */
+export const NEARBY_RADIUS_KM = 50;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
 /** The great-circle distance in kilometres. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -39,21 +42,14 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** Ranks in a list ordered by count: a place shares the rank of the places with its count (1, 2, 2, 4). */
-export function competitionRanks(counts: readonly number[]): number[] {
-  return counts.map((count, at) => {
-    let first = at;
-    while (first > 0 && counts[first - 1] === count) first -= 1;
-    return first + 1;
-  });
-}
-
 export function createListRepository(db: Db) {
   const picks = (pattern: string | null) => {
     let query = db
       .selectFrom('editor_pick as e')
       .innerJoin('place as p', 'p.id', 'e.place_id')
-      .select(['e.id', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2'])
+      // The like counter kept with every like, read by its key.
+      .leftJoin('place_stat as s', 's.place_id', 'p.id')
+      .select(['e.id', 'p.id as poi_id', 'p.photo1', 'p.title1', 'p.title2', 's.likes'])
       .where('p.published', '=', 1);
     if (pattern !== null) {
       query = query.where((eb) =>
@@ -76,6 +72,7 @@ export function createListRepository(db: Db) {
         .where('s.country_id', '=', countryByName(country))
         .where(`s.${counter}`, '>', 0)
         .orderBy(`s.${counter}`, 'desc')
+        .orderBy(`s.${lastColumn(counter)}`, 'desc')
         .orderBy('s.place_id')
         .limit(take)
         .offset(skip),
@@ -113,18 +110,19 @@ export function createListRepository(db: Db) {
             db
               .selectFrom('place_stat as s')
               .innerJoin('place as p', 'p.id', 's.place_id')
-              .select(['s.place_id', `s.${counter} as n`, 'p.sec_name', 'p.photo1', 'p.title1', 'p.title2'])
+              .select(['s.place_id', `s.${counter} as n`, `s.${lastColumn(counter)} as latest`, 'p.sec_name', 'p.photo1', 'p.title1', 'p.title2'])
               .where('s.country_id', '=', countryByName(country))
               .where(`s.${counter}`, '>', 0)
               .where('p.published', '=', 1)
               .orderBy(`s.${counter}`, 'desc')
+              .orderBy(`s.${lastColumn(counter)}`, 'desc')
               .orderBy('s.place_id')
               .limit(take)
               .as('r'),
             (join) => join.onTrue(),
           )
-          .select(['k.id as country_id', 'r.place_id', 'r.n', 'r.sec_name', 'r.photo1', 'r.title1', 'r.title2']),
-      { present: 'country_id', order: 'd.n DESC, d.place_id' },
+          .select(['k.id as country_id', 'r.place_id', 'r.n', 'r.latest', 'r.sec_name', 'r.photo1', 'r.title1', 'r.title2']),
+      { present: 'country_id', order: 'd.n DESC, d.latest DESC, d.place_id' },
     );
   const rankingWithGrant: Record<RankingKind, ReturnType<typeof rankingFor>> = { like: rankingFor('likes'), checkin: rankingFor('checkins') };
 
@@ -146,7 +144,7 @@ export function createListRepository(db: Db) {
       const folded = foldCase(text.trim());
       const rows = await picks(folded === '' ? null : containsPattern(folded)).execute();
       return {
-        rows: rows.map((row) => ({ _id: String(row.id), poi_id: String(row.poi_id), photo1: row.photo1, title1: row.title1, title2: row.title2 })),
+        rows: rows.map((row) => ({ _id: String(row.id), poi_id: String(row.poi_id), photo1: row.photo1, title1: row.title1, title2: row.title2, likes: Number(row.likes ?? 0) })),
         total: rows.length,
       };
     },
@@ -202,8 +200,9 @@ export function createListRepository(db: Db) {
     },
 
     /**
-     * The country's first RANKING_SIZE published places by likes or check-ins (ties by place id),
-     * leaving out places with none; null when no published country has this name.
+     * The country's first RANKING_SIZE published places by likes or check-ins, numbered 1…N;
+     * places of equal count by their latest like or check-in, newest first, then by place id.
+     * Places with none are left out; null when no published country has this name.
      */
     async ranking(kind: RankingKind, country: string): Promise<RankingRow[] | null> {
       const rows = await topPublished(kind, country);
@@ -234,18 +233,20 @@ export function createListRepository(db: Db) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('place_stat').execute();
         await sql`
-          INSERT INTO place_stat (place_id, country_id, likes, checkins)
+          INSERT INTO place_stat (place_id, country_id, likes, checkins, likes_last, checkins_last)
           SELECT p.id, c.country_id,
             (SELECT COUNT(*) FROM place_like l WHERE l.poi_id = CAST(p.id AS TEXT)),
-            (SELECT COUNT(*) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT))
+            (SELECT COUNT(*) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT)),
+            COALESCE((SELECT MAX(l.created) FROM place_like l WHERE l.poi_id = CAST(p.id AS TEXT)), 0),
+            COALESCE((SELECT MAX(k.created) FROM checkin k WHERE k.poi_id = CAST(p.id AS TEXT)), 0)
           FROM place p INNER JOIN city c ON c.id = p.city_id
         `.execute(trx);
       });
     },
 
     /**
-     * A page of the published members' places: around the position, nearest first (places
-     * without a position last), or in the region, most checked-in first. `total` counts them all.
+     * A page of the published members' places: those within NEARBY_RADIUS_KM of the position,
+     * nearest first, or in the region, most checked-in first. `total` counts them all.
      */
     async memberRecommendations(query: MemberRecommendationQuery): Promise<MemberRecommendationPage> {
       const { lat, lng, skip, take, region } = query;
@@ -264,6 +265,7 @@ export function createListRepository(db: Db) {
           'r.lat',
           'r.lng',
           eb.selectFrom('checkin as ch').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('ch.poi_id', '=', 'r.id').as('checkin'),
+          eb.selectFrom('place_like as pl').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('pl.poi_id', '=', 'r.id').as('likes'),
           sql<number>`COUNT(*) OVER ()`.as('total'),
         ])
         .where('r.published', '=', 1);
@@ -273,9 +275,14 @@ export function createListRepository(db: Db) {
         if (region.attraction !== '') rows = rows.where('a.title', '=', region.attraction);
         rows = rows.orderBy('checkin', 'desc').orderBy('r.created').orderBy('r.id');
       } else {
+        const flat = sql<number>`(r.lat - ${lat}) * (r.lat - ${lat}) + (r.lng - ${lng}) * (r.lng - ${lng}) * ${squash * squash}`;
+        const reach = NEARBY_RADIUS_KM / KM_PER_DEGREE;
+        // The latitude band lets an index on the position narrow the rows before the circle does.
         rows = rows
-          .orderBy(sql`CASE WHEN r.lat IS NULL OR r.lng IS NULL THEN 1 ELSE 0 END`)
-          .orderBy(sql`(r.lat - ${lat}) * (r.lat - ${lat}) + (r.lng - ${lng}) * (r.lng - ${lng}) * ${squash * squash}`)
+          .where('r.lat', '>=', lat - reach)
+          .where('r.lat', '<=', lat + reach)
+          .where(flat, '<=', reach * reach)
+          .orderBy(flat)
           .orderBy('r.id');
       }
       const page = await rows.limit(take).offset(skip).execute();
@@ -293,6 +300,7 @@ export function createListRepository(db: Db) {
           title2: row.title2,
           count: region !== null,
           checkin: Number(row.checkin),
+          likes: Number(row.likes),
           distance: row.lat === null || row.lng === null ? '' : distanceKm(lat, lng, row.lat, row.lng).toFixed(1),
         })),
       };
@@ -302,18 +310,16 @@ export function createListRepository(db: Db) {
 
 type RankedPlace = { place_id: number; n: number; sec_name: string; photo1: string; title1: string; title2: string };
 
-/** The ranking's rows as sent, with competition ranks. */
+/** The ranking's rows as sent, numbered 1…N in their order. */
 function rankingRows(kind: RankingKind, rows: readonly RankedPlace[]): RankingRow[] {
-  const counts = rows.map((row) => Number(row.n));
-  const ranks = competitionRanks(counts);
   return rows.map((row, at) => ({
     _id: `${kind}-${row.place_id}`,
     poi_id: String(row.place_id),
-    rank: ranks[at]!,
+    rank: at + 1,
     section: row.sec_name,
     photo1: row.photo1,
     title1: row.title1,
     title2: row.title2,
-    count: counts[at]!,
+    count: Number(row.n),
   }));
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../database.ts';
 
-export type PendingMessage = { id: number; senderId: number; receiverId: number; body: string; time: string };
+export type PendingMessage = { id: number; senderId: number; receiverId: number; body: string; time: string; created: number };
 export type LastMessage = { partnerId: number; senderId: number; body: string; time: string; created: number };
 
 const pair = (a: number, b: number) => (a < b ? { low_id: a, high_id: b } : { low_id: b, high_id: a });
@@ -33,7 +33,7 @@ export function createMessageRepository(db: Db) {
       return db.transaction().execute(async (trx) => {
         const rows = await trx
           .selectFrom('pending_message')
-          .select(['id', 'sender_id', 'receiver_id', 'body', 'time'])
+          .select(['id', 'sender_id', 'receiver_id', 'body', 'time', 'created'])
           .where('receiver_id', '=', receiverId)
           .where('sender_id', '=', senderId)
           .orderBy('id')
@@ -47,7 +47,7 @@ export function createMessageRepository(db: Db) {
         const kept = new Set(removed.map((row) => row.id));
         return rows
           .filter((row) => kept.has(row.id))
-          .map((row) => ({ id: row.id, senderId: row.sender_id, receiverId: row.receiver_id, body: row.body, time: row.time }));
+          .map((row) => ({ id: row.id, senderId: row.sender_id, receiverId: row.receiver_id, body: row.body, time: row.time, created: Number(row.created) }));
       });
     },
 

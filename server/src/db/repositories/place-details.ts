@@ -312,7 +312,7 @@ export function createPlaceDetailRepository(db: Db) {
           .executeTakeFirst();
         const liked = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
         // The ranking counts the like with it, or not at all.
-        if (liked) await countActivity(trx, poiId, 'likes');
+        if (liked) await countActivity(trx, poiId, 'likes', now);
         return liked;
       });
     },

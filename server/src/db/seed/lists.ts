@@ -107,11 +107,11 @@ export async function seedLists(db: Db): Promise<void> {
   let minute = 0;
   const like = async (placeId: number, fan: number) => {
     await db.insertInto('place_like').values({ poi_id: String(placeId), member_id: fan, created: SEEDED_AT + minute++ * MINUTE_MS }).execute();
-    await countActivity(db, String(placeId), 'likes');
+    await countActivity(db, String(placeId), 'likes', SEEDED_AT + (minute - 1) * MINUTE_MS);
   };
   const checkin = async (placeId: number, countryId: number, fan: number) => {
     await db.insertInto('checkin').values({ member_id: fan, poi_id: String(placeId), country_id: countryId, created: SEEDED_AT + minute++ * MINUTE_MS }).execute();
-    await countActivity(db, String(placeId), 'checkins');
+    await countActivity(db, String(placeId), 'checkins', SEEDED_AT + (minute - 1) * MINUTE_MS);
   };
 
   // Hong Kong: twelve places with 12 … 1 likes, and 1 … 12 check-ins the other way round.

@@ -206,6 +206,8 @@ describe('messages kept for their receiver', () => {
       [String(ben.id), 'hello', '9:05'],
       [String(ben.id), '<b>not markup</b>', '9:06'],
     ]);
+    // Each carries when the server took it, which dates it in the conversation.
+    for (const m of fetched.messages) expect(m.sent_at).toBe(app.config.now());
     expect((await ok<PendingMessagesReply>(app, amy, `/message/${ben.id}/${amy.id}`)).messages).toEqual([]);
     const later = await ok<FriendListReply>(app, amy, `/friend/friendlist/${amy.id}/0/0/0/1`);
     expect(later.friendList[0]!.message).toEqual({ last_message: '<b>not markup</b>', time: '9:06', offline_messages: 0 });

@@ -11,6 +11,7 @@ import type {
 import { givenToken, grantedMember, requireMember, tokenCheckedInStatement } from '../../auth/guard.ts';
 import { badRequest } from '../../errors.ts';
 import { unknownGuest } from '../star-guest-like.ts';
+import { NEARBY_RADIUS_KM } from '../../db/repositories/lists.ts';
 import { exactRoute } from '../paths.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { LikeCounterReplySchema } from '../places/schemas.ts';
@@ -35,7 +36,7 @@ const errors = { 400: ErrorReplySchema, 401: ErrorReplySchema, 404: ErrorReplySc
 export const NO_COUNTRY_MSG = '請先選擇國家。';
 export const UNKNOWN_COUNTRY_MSG = '沒有這個國家的排行榜。';
 export const EMPTY_RANKING_MSG = '這個國家暫時未有排行。';
-export const NONE_AROUND_MSG = '附近暫時未有會員推介。';
+export const NONE_AROUND_MSG = `你附近 ${NEARBY_RADIUS_KM} 公里內暫時未有會員推介。可按「所選地區」看所選地區的推介。`;
 export const NONE_IN_REGION_MSG = '這個地區暫時未有會員推介。';
 
 /** A position in path text, in degrees, or a 400. */

@@ -10,11 +10,13 @@ import type {
 import type { AmblioApp } from '../../app.ts';
 import { testApp } from '../../testing.ts';
 import { DESTINATION } from '../../db/seed/destination.ts';
+import { NEARBY_RADIUS_KM } from '../../db/repositories/lists.ts';
 import { ALREADY_LIKED_MSG, LIKED_MSG } from '../places/index.ts';
 import {
   EMPTY_RANKING_MSG,
   GUEST_ALREADY_LIKED_MSG,
   GUEST_LIKED_MSG,
+  NONE_AROUND_MSG,
   NONE_IN_REGION_MSG,
   NO_COUNTRY_MSG,
   UNKNOWN_COUNTRY_MSG,
@@ -67,13 +69,15 @@ describe("the editors' recommendations", () => {
     expect(reply.loclist).toHaveLength(total);
   });
 
-  it('lists curated places in the editors order, each with its own row id', async () => {
+  it('lists curated places in the editors order, each with its own row id and its likes', async () => {
     const { app, amy } = await signedIn();
     const { loclist } = await get<RecommendationListReply>(app, amy, '/location/rmdloclist');
+    const likes = async (poiId: string) => Number((await app.database.db.selectFrom('place_like').select((eb) => eb.fn.countAll().as('n')).where('poi_id', '=', poiId).executeTakeFirstOrThrow()).n);
     expect(loclist.slice(0, 2)).toEqual([
-      { _id: '1', poi_id: '11101', photo1: expect.stringMatching(/^media\/places\//), title1: '維港景觀酒店', title2: '文華東方酒店 Mandarin Oriental' },
-      expect.objectContaining({ poi_id: '11102', title2: '蓮香樓 Lin Heung Tea House' }),
+      { _id: '1', poi_id: '11101', photo1: expect.stringMatching(/^media\/places\//), title1: '維港景觀酒店', title2: '文華東方酒店 Mandarin Oriental', likes: await likes('11101') },
+      expect.objectContaining({ poi_id: '11102', title2: '蓮香樓 Lin Heung Tea House', likes: await likes('11102') }),
     ]);
+    expect(loclist.some((row) => (row.likes ?? 0) > 0)).toBe(true);
     expect(new Set(loclist.map((row) => row._id)).size).toBe(loclist.length);
     expect((await app.inject({ url: '/location/rmdloclist' })).statusCode).toBe(401);
   });
@@ -134,7 +138,7 @@ describe('star guests', () => {
 const ranking = (app: AmblioApp, who: Signed, kind: string, country: string) => get<RankingReply>(app, who, `/rank/toplist/${kind}/${enc(country)}`);
 
 describe('rankings', () => {
-  it('lists the published countries and ranks each by real counts, ties sharing a rank', async () => {
+  it('lists the published countries and numbers each ranking 1…N by real counts, the latest activity first among equals', async () => {
     const { app, amy } = await signedIn();
     const { countrylist } = await get<CountryListReply>(app, amy, '/country/countrylist');
     expect(countrylist.map((country) => country.name)).toEqual(DESTINATION.filter((country) => country.published === 1).map((country) => country.title));
@@ -148,8 +152,11 @@ describe('rankings', () => {
     expect(checkins.ranklist.map((row) => row.count)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
     // The most checked-in place is the least liked, left out of the like ranking.
     expect(likes.ranklist.map((row) => row.poi_id)).not.toContain(checkins.ranklist[0]!.poi_id);
-    expect((await ranking(app, amy, 'like', JAPAN)).ranklist.map((row) => [row.rank, row.count])).toEqual([[1, 3], [2, 2], [2, 2], [4, 1]]);
-    expect((await ranking(app, amy, 'checkin', JAPAN)).ranklist.map((row) => row.rank)).toEqual([1, 1, 3]);
+    // Japan's seed likes its places in turn, so of the two liked twice the second was liked last.
+    const japanLikes = (await ranking(app, amy, 'like', JAPAN)).ranklist;
+    expect(japanLikes.map((row) => [row.rank, row.count])).toEqual([[1, 3], [2, 2], [3, 2], [4, 1]]);
+    expect(Number(japanLikes[1]!.poi_id)).toBeGreaterThan(Number(japanLikes[2]!.poi_id));
+    expect((await ranking(app, amy, 'checkin', JAPAN)).ranklist.map((row) => [row.rank, row.count])).toEqual([[1, 2], [2, 2], [3, 1]]);
 
     for (const [country, msg] of [['台灣 Taiwan', EMPTY_RANKING_MSG], ['', NO_COUNTRY_MSG], ['Atlantis', UNKNOWN_COUNTRY_MSG], ['%', UNKNOWN_COUNTRY_MSG]] as const) {
       expect(await ranking(app, amy, 'like', country)).toEqual({ ranklist: [], msg });
@@ -179,8 +186,13 @@ describe('rankings', () => {
     // A repeated like counts once.
     await post(app, amy, { user_id: String(amy.id), poi_id: last.poi_id });
     const after = (await ranking(app, amy, 'like', JAPAN)).ranklist;
-    expect(after.find((row) => row.poi_id === last.poi_id)).toMatchObject({ rank: 1, count: 3 });
-    expect(after.map((row) => row.rank)).toEqual([1, 1, 3, 3]);
+    // Liked just now, it goes before the place that reached three likes earlier.
+    expect(after.map((row) => [row.poi_id, row.rank, row.count])).toEqual([
+      [last.poi_id, 1, 3],
+      [before[0]!.poi_id, 2, 3],
+      [before[1]!.poi_id, 3, 2],
+      [before[2]!.poi_id, 4, 2],
+    ]);
 
     const checkin = async (poiId: string) =>
       app.inject({ method: 'POST', url: `/checkin?access_token=${amy.token}`, payload: { user_id: String(amy.id), poi_id: poiId, is_new: false } });
@@ -213,19 +225,25 @@ describe('rankings', () => {
 const recommend = (app: AmblioApp, who: Signed, path: string, status = 200) => get<MemberRecommendationReply>(app, who, `/location/recommend/${path}`, status);
 
 describe("members' recommendations", () => {
-  it('pages the places around a position, nearest first, with distances', async () => {
+  it('pages the places within reach of a position, nearest first, with distances', async () => {
     const { app, amy } = await signedIn();
-    // At the Clock Tower in Tsim Sha Tsui: the Kowloon place first, Tokyo's last.
+    // At the Clock Tower in Tsim Sha Tsui: the Kowloon place first; Tokyo's is out of reach.
     const first = await recommend(app, amy, '114.1694/22.2935/0/2/');
-    expect(first.total).toBe(4);
+    expect(first.total).toBe(3);
     expect(first.loclist.map((row) => row.count)).toEqual([false, false]);
-    expect(first.loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', checkin: 0 });
+    expect(first.loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', checkin: 0, likes: 0 });
+    await app.inject({ method: 'POST', url: `/like?access_token=${amy.token}`, payload: { user_id: amy.id, poi_id: 'rc5f1a2b3c4d5e6f7a8b9c0d1' } });
+    expect((await recommend(app, amy, '114.1694/22.2935/0/1/')).loclist[0]).toMatchObject({ id: 'rc5f1a2b3c4d5e6f7a8b9c0d1', likes: 1 });
     const second = await recommend(app, amy, '114.1694/22.2935/2/2/');
+    expect(second.loclist.map((row) => row.id)).not.toContain('rc5f1a2b3c4d5e6f7a8b9c0d4');
     const distances = [...first.loclist, ...second.loclist].map((row) => Number(row.distance));
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
-    expect(distances.at(-1)).toBeGreaterThan(2000);
+    expect(distances.every((km) => km <= NEARBY_RADIUS_KM)).toBe(true);
     expect(second.loclist.at(-1)!.distance).toMatch(/^\d+\.\d$/);
-    expect(await recommend(app, amy, '114.1694/22.2935/10/10/')).toMatchObject({ loclist: [], total: 4 });
+    expect(await recommend(app, amy, '114.1694/22.2935/10/10/')).toMatchObject({ loclist: [], total: 3 });
+    // In Tokyo, Tokyo's place alone; in the middle of the ocean, none, and the list says so.
+    expect((await recommend(app, amy, '139.70/35.66/0/10/')).loclist.map((row) => row.id)).toEqual(['rc5f1a2b3c4d5e6f7a8b9c0d4']);
+    expect(await recommend(app, amy, '-150/0/0/10/')).toEqual({ loclist: [], total: 0, msg: NONE_AROUND_MSG });
 
     for (const path of ['114.1694/22.2935/0/10', '114.1694/abc/0/10/', '181/22/0/10/', '114/91/0/10/', '114/22/0/500/']) {
       const reply = await app.inject({ url: `/location/recommend/${path}?access_token=${amy.token}` });

@@ -23,6 +23,7 @@ const RecommendationRowSchema = Type.Object({
   photo1: Type.String(),
   title1: Type.String(),
   title2: Type.String(),
+  likes: Type.Optional(Type.Integer()),
 });
 
 export const RecommendationListReplySchema = Type.Object({ loclist: Type.Array(RecommendationRowSchema), total: Type.Integer() });
@@ -87,6 +88,7 @@ export const MemberRecommendationReplySchema = Type.Object({
       title2: Type.String(),
       count: Type.Boolean(),
       checkin: Type.Integer(),
+      likes: Type.Integer(),
       distance: Type.String(),
     }),
   ),

@@ -9,6 +9,7 @@ import { type Static, Type } from 'typebox';
 import { memberOf, requireMember, tokenGrantOf } from '../../auth/guard.ts';
 import { enforceRateLimit } from '../../auth/limits.ts';
 import { sameSecret, smsCode } from '../../auth/secrets.ts';
+import { LogSmsGateway } from '../../auth/sms.ts';
 import { SMS_CODE_TTL_MS, hashSmsCode } from '../../auth/sms-codes.ts';
 import type { ProviderVerifier } from '../../auth/providers/types.ts';
 import { HttpError, badRequest } from '../../errors.ts';
@@ -45,6 +46,8 @@ const MemberCreateBodySchema = Type.Object(
 );
 
 const SEND_SMS_MSG = '驗證碼已發送，請於10分鐘內輸入。';
+/** On a development server the code goes to the log and the SMS sink, and the message says where. */
+export const devSmsHint = (phone: string) => `開發伺服器：驗證碼寫在伺服器的記錄裏，也可在伺服器本機開啟 /dev/sms?phone=${phone} 讀取。`;
 
 /** The member family's account routes: SMS sign-up, the id lookup, and social sign-in. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -75,7 +78,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.error({ err: error }, 'the SMS code could not be sent');
         throw new HttpError(503, 'sms_unavailable', '暫時未能發送短訊，請稍後再試。');
       }
-      const sent: SendSmsReply = { user_id: member.id, msg: SEND_SMS_MSG };
+      const toSink = config.dev && app.accounts.sms instanceof LogSmsGateway;
+      const sent: SendSmsReply = { user_id: member.id, msg: toSink ? `${SEND_SMS_MSG}\n${devSmsHint(phone)}` : SEND_SMS_MSG };
       return sent;
     },
   });

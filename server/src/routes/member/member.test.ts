@@ -36,6 +36,14 @@ describe('the SMS request', () => {
     expect(await smsCodeFor(app, PHONE)).toBe(code);
   });
 
+  it('says where a development server puts the code, and only there', async () => {
+    const { app } = await testApp();
+    const { msg } = (await sendSms(app, PHONE)).json() as { msg: string };
+    expect(msg.split('\n')).toEqual([expect.any(String), expect.stringContaining(`/dev/sms?phone=${PHONE}`)]);
+    const production = await testApp({ dev: false, smsGateway: 'log' });
+    expect(((await sendSms(production.app, PHONE)).json() as { msg: string }).msg).not.toContain('/dev/sms');
+  });
+
   it('takes an empty country code, as the app sends the field as typed', async () => {
     const { app } = await testApp();
     const reply = await sendSms(app, PHONE, '');

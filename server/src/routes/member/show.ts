@@ -5,7 +5,8 @@ import type { MemberRecord as StoredMember } from '../../db/repositories/members
 import type { HeldBadge } from '../../db/repositories/badges.ts';
 import { MAX_ID } from '../../db/repositories/place-details.ts';
 import { notFound } from '../../errors.ts';
-import { announced, presentMember } from '../places/rules.ts';
+import { Type } from 'typebox';
+import { presentMember } from '../places/rules.ts';
 import { MemberShowParams, MemberShowReplySchema } from '../places/schemas.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { listPhoto, memberPhoto, positionOf } from '../friend/present.ts';
@@ -39,8 +40,10 @@ function memberRecord(member: StoredMember, badges: BadgeEntry[], jpass: string,
 
 /**
  * The member record, with the badges the member holds. Any member may see another's record
- * without its private fields (`presentMember`). The award variant (/1) marks the badges it
- * announces as told, but only when the token's member asks for their own record.
+ * without its private fields (`presentMember`). The award variant (/1) is what the app asks at
+ * home to announce new badges; a badge is marked as told only when the app says that it has
+ * shown it (POST /member/badgetold/:badge_id), so that every new badge is shown, one after
+ * another, and none is lost to a pop-up that never opened.
  */
 export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
@@ -61,7 +64,7 @@ export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .map((friend) => ({ user1: String(member.id), user2: String(friend.id), fd_photo: listPhoto(friend), fd_name: friend.fullName }));
   }
 
-  async function show(asker: number, id: string, announce: boolean, query: Record<string, unknown>): Promise<MemberShowReply> {
+  async function show(asker: number, id: string, query: Record<string, unknown>): Promise<MemberShowReply> {
     // Every record the app asks for is a visit of the token's member, at the position the
     // query carries (never of the query's `user_id`, which anyone can write).
     await repos.visits.record(asker, app.config.now(), positionOf(query.lat, query.lng));
@@ -70,7 +73,6 @@ export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!member) throw notFound('unknown_member', `There is no member ${id}.`);
     const badges = (await repos.badges.heldBy(member.id)).map(badgeEntry);
     const own = member.id === asker;
-    if (announce && own) await repos.badges.markTold(member.id, announced(badges));
     // The chat password goes to its member alone (presentMember drops it for anyone else), so
     // it is only worked out, and a chat account only made, for them.
     const jpass = own ? await app.chat.chatPasswordOf(member.id) : '';
@@ -85,10 +87,24 @@ export const memberShowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // cache along the way may keep it.
   app.get('/member/show/:id', { schema, onRequest: requireMember }, (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return show(memberOf(request).id, request.params.id, false, request.query);
+    return show(memberOf(request).id, request.params.id, request.query);
   });
   app.get('/member/show/:id/1', { schema, onRequest: requireMember }, (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return show(memberOf(request).id, request.params.id, true, request.query);
+    return show(memberOf(request).id, request.params.id, request.query);
   });
+
+  // The app has shown this badge of the token's member: it is not announced again.
+  app.post(
+    '/member/badgetold/:badge_id',
+    {
+      schema: { params: Type.Object({ badge_id: Type.String({ pattern: '^[0-9]{1,9}$' }) }), querystring: TokenQuery, response: { 200: Type.Object({ told: Type.Boolean() }), ...errors } },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      const marked = await repos.badges.markTold(memberOf(request).id, [Number(request.params.badge_id)]);
+      if (marked === 0) throw notFound('unknown_badge', 'The member holds no such badge.');
+      return { told: true };
+    },
+  );
 };

@@ -18,7 +18,8 @@ const CreateBody = Type.Object({
 });
 
 const PendingReplySchema = Type.Object({
-  messages: Type.Array(Type.Object({ sender_id: Type.String(), receiver_id: Type.String(), body: Type.String(), time: Type.String(), fd_photo: Type.String() })),
+  // `sent_at`: when the server took the message (ms), which dates it in the conversation.
+  messages: Type.Array(Type.Object({ sender_id: Type.String(), receiver_id: Type.String(), body: Type.String(), time: Type.String(), sent_at: Type.Number(), fd_photo: Type.String() })),
   fd_photo: Type.String(),
 });
 
@@ -69,7 +70,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!sender) throw notFound('unknown_member', `There is no member ${request.params.sender_id}.`);
       const photo = listPhoto(sender);
       const taken = await repos.messages.take(sender.id, me.id);
-      const messages = taken.map((message) => ({ sender_id: String(message.senderId), receiver_id: String(message.receiverId), body: message.body, time: message.time, fd_photo: photo }));
+      const messages = taken.map((message) => ({ sender_id: String(message.senderId), receiver_id: String(message.receiverId), body: message.body, time: message.time, sent_at: message.created, fd_photo: photo }));
       return { messages, fd_photo: photo };
     },
   );

@@ -148,11 +148,20 @@ describe('badges', () => {
     expect(await held()).toEqual([['<b>初次打卡</b>', 1, 0]]);
     expect(await checkin(TWELVE)).toEqual({ msg: CHECKED_IN_MSG });
 
-    // Another member's award variant shows the badge and leaves it untold.
-    expect((await memberShow(app, ben, amy.id, true)).member.badges.map((b) => b.notify)).toEqual([0]);
-    const told = await memberShow(app, amy, amy.id, true);
-    expect(told.member.badges.map((b) => [b.image, b.notify])).toEqual([['media/badges/first-checkin.png', 0]]);
+    // The award variant marks nothing: a badge is told once the app says it has shown it, and
+    // only its own member can say so.
+    const announce = await memberShow(app, amy, amy.id, true);
+    expect(announce.member.badges.map((b) => [b.image, b.notify])).toEqual([['media/badges/first-checkin.png', 0]]);
+    expect((await memberShow(app, amy, amy.id, true)).member.badges.map((b) => b.notify)).toEqual([0]);
+    const badgeId = announce.member.badges[0]!.id;
+    const tell = (who: typeof amy, id: number | string) => app.inject({ method: 'POST', url: `/member/badgetold/${id}?access_token=${who.token}` });
+    expect((await tell(ben, badgeId)).statusCode).toBe(404);
+    expect(await held()).toEqual([['<b>初次打卡</b>', 1, 0]]);
+    expect((await tell(amy, badgeId)).json()).toEqual({ told: true });
+    expect((await tell(amy, badgeId)).statusCode).toBe(200);
     expect(await held()).toEqual([['<b>初次打卡</b>', 1, 1]]);
+    for (const id of ['x', '99999', '1e3']) expect((await tell(amy, id)).statusCode, id).toBeGreaterThanOrEqual(400);
+    expect((await app.inject({ method: 'POST', url: `/member/badgetold/${badgeId}` })).statusCode).toBe(401);
 
     expect(await checkin(IN_JAPAN)).toEqual({ msg: NEW_BADGE_MSG });
     await checkin(NONE);

@@ -1,6 +1,6 @@
 // The place routes' rules that need no database: how a comment is listed, which badges a
 // member has earned, whose record shows its private fields, and who may act for a member.
-import { COMMENT_LISTED_LENGTH, COMMENT_MAX_LENGTH, type BadgeEntry, type MemberRecord } from '@amblio/contract';
+import { COMMENT_LISTED_LENGTH, COMMENT_MAX_LENGTH, type MemberRecord } from '@amblio/contract';
 import { HttpError, badRequest } from '../../errors.ts';
 
 /** A comment as listed: cut after COMMENT_LISTED_LENGTH characters, and whether it was cut. */
@@ -64,12 +64,4 @@ export function presentMember(record: MemberRecord, asker: number): MemberRecord
   if (record.user_id === String(asker)) return record;
   const { jpass: _jpass, friend_requests: _requests, fdreqno: _count, ...shown } = record;
   return shown;
-}
-
-/**
- * The badges of the award variant (/member/show/{id}/1): the earned badges not yet told are the
- * ones it announces, and only the member's own are then marked as told.
- */
-export function announced(badges: readonly BadgeEntry[]): number[] {
-  return badges.filter((badge) => badge.awarded === 1 && badge.notify === 0).map((badge) => badge.id);
 }
