@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { appOriginsFile } from './build/appOriginsFile.ts';
+import { inlineEntryCss } from './build/inlineCss.ts';
+import { pictureCopies } from './build/pictureCopies.ts';
 import { precompress } from './build/precompress.ts';
 import { pwa } from './build/pwa.ts';
 
 // Settings are build-time values from the environment (VITE_…), read in src/frame/settings.ts.
 export default defineConfig({
   base: '/app/',
-  plugins: [preact(), appOriginsFile(), pwa(), precompress()],
+  plugins: [preact(), inlineEntryCss(), appOriginsFile(), pictureCopies(), pwa(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   server: {

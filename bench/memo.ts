@@ -4,6 +4,7 @@
 // clears the search and times, in the page, from that change to the frame that shows all
 // 1,000 rows laid out. The goal is at most 50 ms.
 import { CURRENCY_CODES } from '@amblio/contract';
+import type { Page } from 'playwright-core';
 import { goThroughGuide, launchBrowser, signUp, startServer } from '../e2e/harness.ts';
 
 const ITEMS = 1000;
@@ -16,6 +17,53 @@ function median(values: readonly number[]): number {
 }
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
+
+const WHEEL_RUNS = 7;
+// The screen's wait between the title prompt and the wheel (PICKER_DELAY_MS in app/src/memo/view.tsx).
+const PICKER_DELAY_MS = 1000;
+
+/**
+ * The memo's date and currency wheel, opened as a member adds an expense memo: from the press of
+ * "下一步" on the title prompt to the frame that shows the wheel with its twelve currencies. The
+ * screen waits a fixed 1000 ms (PICKER_DELAY_MS) between the two by design, to let the on-screen
+ * keyboard close; that wait is neither work nor animation, and is printed apart. The goal is
+ * for the rest, the work, to be at most 100 ms.
+ */
+async function benchWheel(page: Page, appUrl: string, print: Print): Promise<void> {
+  const totals: number[] = [];
+  for (let run = 0; run <= WHEEL_RUNS; run++) {
+    await page.goto(`${appUrl}memo_expense`);
+    await page.getByRole('button', { name: '新增旅行支出' }).click();
+    const prompt = page.getByRole('dialog', { name: '新增旅行支出' });
+    await prompt.getByRole('textbox').fill('計時之旅');
+    const next = prompt.getByRole('button', { name: '下一步', exact: true });
+    await next.waitFor();
+    const ms = await next.evaluate(
+      (button) =>
+        new Promise<number>((resolve) => {
+          const started = performance.now();
+          const observer = new MutationObserver(() => {
+            const wheel = [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent?.includes('出發日期及貨幣'));
+            const currency = wheel?.querySelector('[role="spinbutton"][aria-label="貨幣"]');
+            if (!currency || wheel!.querySelectorAll('.wheel-slot').length < 4) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+          (button as HTMLButtonElement).click();
+        }),
+    );
+    const wheel = page.getByRole('dialog', { name: '出發日期及貨幣' });
+    // Cancelled: nothing is stored, and the next run starts from the same list.
+    await page.keyboard.press('Escape');
+    await wheel.waitFor({ state: 'detached' });
+    if (run > 0) totals.push(ms);
+  }
+  const total = median(totals);
+  print('memo.wheel_prompt_to_drawn_ms', total, 'ms', 0);
+  print('memo.wheel_fixed_delay_ms', PICKER_DELAY_MS, 'ms (the wait before the wheel, by design)');
+  print('memo.wheel_open_ms', total - PICKER_DELAY_MS, 'ms (goal ≤ 100: the work, without the fixed wait)', 0);
+}
 
 export async function benchMemo(print: Print): Promise<void> {
   const server = await startServer({ logLevel: 'warn' });
@@ -68,6 +116,7 @@ export async function benchMemo(print: Print): Promise<void> {
       if (run > 0) times.push(ms);
     }
     print('memo.list_1000_ms', median(times), 'ms (goal ≤ 50)', 1);
+    await benchWheel(page, server.appUrl, print);
   } finally {
     await browser.close();
     await server.close();

@@ -11,10 +11,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../server/src/app.ts';
 import { foldCase } from '../server/src/db/fold-case.ts';
 import { insertRows } from '../server/src/db/seed/insert-rows.ts';
+import { postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
 import { goThroughGuide, launchBrowser, signUp, startServer } from '../e2e/harness.ts';
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
@@ -41,9 +43,10 @@ function seeded(seed: number): () => number {
 /** A normal deviate (Box–Muller). */
 const normal = (rnd: () => number) => Math.sqrt(-2 * Math.log(rnd() || 1e-9)) * Math.cos(2 * Math.PI * rnd());
 
-export async function benchFinder(print: Print): Promise<void> {
+/** The finder on one engine; `databaseUrl` null is SQLite, else an empty PostgreSQL database. */
+export async function benchFinder(print: Print, engine = 'sqlite', databaseUrl: string | null = null): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'amblio-bench-finder-'));
-  const app = await buildApp({ config: { dataDir, logLevel: 'warn' } });
+  const app = await buildApp({ config: { dataDir, logLevel: 'warn', ...(databaseUrl ? { databaseUrl } : {}) } });
   try {
     const rnd = seeded(4242);
     const centres = Array.from({ length: CLUSTERS }, () => ({ lat: 1 + rnd() * 44, lng: 100 + rnd() * 45 }));
@@ -80,11 +83,13 @@ export async function benchFinder(print: Print): Promise<void> {
       await app.repos.nearby.fullScan(at.lat, at.lng, '', 0, 30);
       scan.push(performance.now() - started);
     }
-    print('presence.finder.route_median_ms', quantile(route, 0.5), 'ms (goal ≤ 5)', 2);
-    print('presence.finder.route_p99_ms', quantile(route, 0.99), 'ms', 2);
-    print('presence.finder.full_scan_median_ms', quantile(scan, 0.5), 'ms', 2);
-    print('presence.finder.full_scan_p99_ms', quantile(scan, 0.99), 'ms', 2);
-    print('presence.finder.ratio_to_full_scan', quantile(route, 0.5) / quantile(scan, 0.5), 'x', 3);
+    const name = engine === 'sqlite' ? 'presence.finder' : `presence.finder.${engine}`;
+    print(`${name}.route_median_ms`, quantile(route, 0.5), 'ms (goal ≤ 5)', 2);
+    print(`${name}.route_p99_ms`, quantile(route, 0.99), 'ms (goal ≤ 10)', 2);
+    print(`${name}.full_scan_median_ms`, quantile(scan, 0.5), 'ms', 2);
+    print(`${name}.full_scan_p99_ms`, quantile(scan, 0.99), 'ms', 2);
+    print(`${name}.ratio_to_full_scan`, quantile(route, 0.5) / quantile(scan, 0.5), 'x', 3);
+    print(`${name}.p99_ratio_to_full_scan`, quantile(route, 0.99) / quantile(scan, 0.5), 'x', 3);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -136,7 +141,26 @@ export async function benchPhoto(print: Print): Promise<void> {
   }
 }
 
-export async function benchPresence(print: Print): Promise<void> {
+/** The finder on SQLite, and on a throwaway PostgreSQL cluster where its binaries are installed. */
+export async function benchFinderOnBothEngines(print: Print): Promise<void> {
   await benchFinder(print);
+  if (!postgresBinaries()) {
+    console.log('presence.finder.postgres: skipped (no PostgreSQL server binaries)');
+    return;
+  }
+  const cluster = await startThrowawayCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+    await admin.connect();
+    await admin.query('CREATE DATABASE amblio_finder');
+    await admin.end();
+    await benchFinder(print, 'postgres', cluster.url('amblio_finder'));
+  } finally {
+    await cluster.stop();
+  }
+}
+
+export async function benchPresence(print: Print): Promise<void> {
+  await benchFinderOnBothEngines(print);
   await benchPhoto(print);
 }

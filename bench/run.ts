@@ -6,7 +6,7 @@
 //   headless Chromium, against the same rows written natively by better-sqlite3 with a
 //   prepared INSERT OR REPLACE per row in one transaction. Three cases: a first fill of an
 //   empty table, the same list again (every later launch, mostly), and a list in which every
-//   row changed. The goal is at most 1.5 times native.
+//   row changed. The goal is at most 1.2 times native in every case.
 // - home: the time from opening the app with a remembered sign-in to the home screen showing
 //   its choosers filled, against the real reference server, next to the time at which the
 //   same launches first showed the start-up screen.
@@ -192,7 +192,7 @@ async function benchSync(): Promise<void> {
   for (const scenario of SCENARIOS) {
     print(`sync.${scenario}.browser_ms`, medianOf('browser', scenario), 'ms');
     print(`sync.${scenario}.native_ms`, medianOf('native', scenario), 'ms');
-    print(`sync.${scenario}.ratio_to_native`, medianOf('browser', scenario) / medianOf('native', scenario), 'x', 2);
+    print(`sync.${scenario}.ratio_to_native`, medianOf('browser', scenario) / medianOf('native', scenario), 'x (goal ≤ 1.2)', 2);
   }
   // The headline figures weigh the three cases alike: the same rows written once each way.
   const browserTotal = SCENARIOS.reduce((sum, scenario) => sum + medianOf('browser', scenario), 0);
@@ -200,7 +200,7 @@ async function benchSync(): Promise<void> {
   const written = ROWS * SCENARIOS.length;
   print('sync.browser_rows_per_s', (written / browserTotal) * 1000, 'rows/s');
   print('sync.native_rows_per_s', (written / nativeTotal) * 1000, 'rows/s');
-  print('sync.ratio_to_native', browserTotal / nativeTotal, 'x (goal ≤ 1.5)', 2);
+  print('sync.ratio_to_native', browserTotal / nativeTotal, 'x (goal ≤ 1.2, and in every case)', 2);
 }
 
 async function benchHomeScreen(): Promise<void> {
@@ -217,14 +217,21 @@ async function benchHomeScreen(): Promise<void> {
   }
 }
 
-await benchSync();
-await benchHomeScreen();
-await (await import('./throughput.ts')).benchThroughput(print);
-await benchServedBytes(print);
-await (await import('./memo.ts')).benchMemo(print);
-await (await import('./chat.ts')).benchChat(print);
-await (await import('./chat-cluster.ts')).benchChatCluster(print);
-await (await import('./presence.ts')).benchPresence(print);
-await (await import('./ranking.ts')).benchRanking(print);
-await (await import('./uploads.ts')).benchUploads(print);
-await (await import('./cluster.ts')).benchCluster(print);
+// AMBLIO_BENCH_ONLY=sync,finder runs only the named groups (while working on one of them).
+const ONLY = new Set((process.env.AMBLIO_BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean));
+const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+  ['sync', benchSync],
+  ['home', benchHomeScreen],
+  ['throughput', async () => (await import('./throughput.ts')).benchThroughput(print)],
+  ['served', () => benchServedBytes(print)],
+  ['lighthouse', async () => (await import('./lighthouse.ts')).benchLighthouse(print)],
+  ['memo', async () => (await import('./memo.ts')).benchMemo(print)],
+  ['chat', async () => (await import('./chat.ts')).benchChat(print)],
+  ['chat-cluster', async () => (await import('./chat-cluster.ts')).benchChatCluster(print)],
+  ['finder', async () => (await import('./presence.ts')).benchFinderOnBothEngines(print)],
+  ['photo', async () => (await import('./presence.ts')).benchPhoto(print)],
+  ['ranking', async () => (await import('./ranking.ts')).benchRanking(print)],
+  ['uploads', async () => (await import('./uploads.ts')).benchUploads(print)],
+  ['cluster', async () => (await import('./cluster.ts')).benchCluster(print)],
+];
+for (const [name, run] of GROUPS) if (ONLY.size === 0 || ONLY.has(name)) await run();

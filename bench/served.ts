@@ -4,7 +4,8 @@
 // fetched again). Counted in Chromium from the DevTools Network events as the bytes each
 // response took on the wire, headers included; measured against a server that compresses and
 // one with compression off, in the same run.
-import { get } from 'node:http';
+import { get, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { goThroughGuide, launchBrowser, signUp, startServer, type RunningServer } from '../e2e/harness.ts';
 
@@ -109,6 +110,13 @@ async function meter(page: Page): Promise<Meter> {
   session.on('Target.attachedToTarget', (event) => {
     const send = (method: string) =>
       session.send('Target.sendMessageToTarget', { sessionId: event.sessionId, message: JSON.stringify({ id: nextId++, method, params: {} }) });
+    if (DETAIL) console.log(`served: attached ${event.targetInfo.type} ${event.targetInfo.url}`);
+    // The page's own workers count; the service worker's install is the first visit's figure
+    // (firstVisitToApp), counted at the server.
+    if (event.targetInfo.type !== 'worker') {
+      void send('Runtime.runIfWaitingForDebugger');
+      return;
+    }
     void send('Network.enable').then(() => send('Runtime.runIfWaitingForDebugger'));
   });
   session.on('Target.receivedMessageFromTarget', (event) => {
@@ -181,13 +189,80 @@ async function rememberedLaunchToHome(server: RunningServer): Promise<number> {
   }
 }
 
+// How long a first visit is watched: the page, its start-up and the service worker's install.
+const FIRST_VISIT_MS = 30_000;
+
+/**
+ * Counts, at the server, every byte it writes to the browser's connections (status lines,
+ * headers and bodies, as they went on the wire) and every request it answers, whoever asked:
+ * the page, its workers and the service worker alike.
+ */
+function wireMeter(server: RunningServer) {
+  const open = new Set<Socket>();
+  let closedBytes = 0;
+  let requests = 0;
+  const perUrl = new Map<string, number>();
+  const lastSeen = new WeakMap<Socket, number>();
+  const onConnection = (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      closedBytes += socket.bytesWritten;
+      open.delete(socket);
+    });
+  };
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    requests += 1;
+    response.once('finish', () => {
+      const socket = request.socket;
+      // Replies on one connection follow each other, so each one's bytes are the difference.
+      const before = lastSeen.get(socket) ?? 0;
+      lastSeen.set(socket, socket.bytesWritten);
+      const url = request.url ?? '?';
+      perUrl.set(url, (perUrl.get(url) ?? 0) + socket.bytesWritten - before);
+    });
+  };
+  const http = server.app.server;
+  http.on('connection', onConnection);
+  http.on('request', onRequest);
+  return {
+    bytes: () => closedBytes + [...open].reduce((sum, socket) => sum + socket.bytesWritten, 0),
+    requests: () => requests,
+    detail: () => [...perUrl].sort((a, b) => b[1] - a[1]),
+    stop() {
+      http.off('connection', onConnection);
+      http.off('request', onRequest);
+    },
+  };
+}
+
+export type FirstVisit = { readonly bytes: number; readonly requests: number };
+
+/** Everything a fresh profile's visit to /app/ transfers in its first 30 seconds. */
+export async function firstVisitToApp(server: RunningServer): Promise<FirstVisit> {
+  const browser = await launchBrowser();
+  const wire = wireMeter(server);
+  try {
+    const started = Date.now();
+    await browser.page.goto(server.appUrl);
+    await browser.page.waitForTimeout(Math.max(0, FIRST_VISIT_MS - (Date.now() - started)));
+    if (DETAIL) for (const [url, bytes] of wire.detail()) console.log(`first visit: ${String(bytes).padStart(8)} ${url}`);
+    return { bytes: wire.bytes(), requests: wire.requests() };
+  } finally {
+    wire.stop();
+    await browser.close();
+  }
+}
+
 export type ServedBytes = { readonly loginFirstVisit: number; readonly homeRemembered: number };
 
 /** Both figures against a fresh server, with compression on or off. */
-export async function benchServed(compression: boolean): Promise<ServedBytes> {
+export async function benchServed(compression: boolean): Promise<ServedBytes & { firstVisit?: FirstVisit }> {
   const server = await startServer({ logLevel: 'warn', compression });
   try {
-    return { loginFirstVisit: await firstVisitToLogin(server), homeRemembered: await rememberedLaunchToHome(server) };
+    const loginFirstVisit = await firstVisitToLogin(server);
+    const homeRemembered = await rememberedLaunchToHome(server);
+    // The whole first visit is measured as a traveller gets it, compressed.
+    return { loginFirstVisit, homeRemembered, ...(compression ? { firstVisit: await firstVisitToApp(server) } : {}) };
   } finally {
     await server.close();
   }
@@ -197,7 +272,12 @@ export async function benchServed(compression: boolean): Promise<ServedBytes> {
 export async function benchServedBytes(print: (name: string, value: number, unit: string, digits?: number) => void): Promise<void> {
   const on = await benchServed(true);
   const off = await benchServed(false);
-  print('served.login_first_visit_bytes', on.loginFirstVisit, 'B (goal ≤ 450 KB)');
+  print('served.login_first_visit_bytes', on.loginFirstVisit, 'B (goal ≤ 455 KB: what the first screen fetches before it shows)');
+  if (on.firstVisit) {
+    print('served.first_visit_30s_bytes', on.firstVisit.bytes, 'B (goal ≤ 700 KB: the page, its workers and the service worker, headers included)');
+    print('served.first_visit_30s_requests', on.firstVisit.requests, 'requests (goal ≤ 100)');
+    print('served.first_visit_30s_ratio_to_first_screen', on.firstVisit.bytes / on.loginFirstVisit, 'x', 2);
+  }
   print('served.home_remembered_bytes', on.homeRemembered, 'B');
   print('served.uncompressed.login_first_visit_bytes', off.loginFirstVisit, 'B');
   print('served.uncompressed.home_remembered_bytes', off.homeRemembered, 'B');

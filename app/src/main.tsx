@@ -23,7 +23,41 @@ import type { Services } from './services.ts';
 
 const SCREEN_UNAVAILABLE = '未能載入此頁面，請檢查網絡連線後再試。';
 
+// Longest that the app waits for the page's start-up logo to be drawn before it draws its own.
+const SPLASH_WAIT_MS = 300;
+
+/**
+ * Settles once the page's own start-up logo has been drawn, so that the first thing drawn is
+ * the start-up screen's real content rather than a blank page, and the screen then draws over
+ * it. The logo is small and comes with the page, long before the app's script; one that fails
+ * to load, or a browser that reports no paints, holds nothing up for long.
+ */
+function splashDrawn(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>('.boot-splash img');
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (!logo || painted() || typeof PerformanceObserver === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      logo.removeEventListener('error', done);
+      resolve();
+    };
+    const observer = new PerformanceObserver(() => painted() && done());
+    observer.observe({ type: 'paint', buffered: true });
+    logo.addEventListener('error', done);
+    const timer = setTimeout(done, SPLASH_WAIT_MS);
+  });
+}
+
+/** Settles once the page has been read: the script loads at low priority and may come first. */
+function pageRead(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
 async function boot(): Promise<void> {
+  await pageRead();
   const mountPoint = document.getElementById('app');
   if (!mountPoint) throw new Error('index.html lacks #app');
   // A Weibo sign-in pop-up sent back to the app's address is read by the window that opened it.
@@ -44,9 +78,11 @@ async function boot(): Promise<void> {
     facebook: webFacebook(window, settings, webFetch),
     weibo: webWeibo(window, settings, webFetch),
   };
+  const splashShown = splashDrawn();
   // Secrets must be readable synchronously from the first screen on.
   const vault = await openWebVault({ indexedDB: window.indexedDB, crypto: window.crypto, log: platform.log });
   const store = createStore(window.localStorage, vault);
+  await splashShown;
 
   // The overlay lives in the host's overlay layer, which exists once the host is made; nothing
   // asks for it before the first screen opens.
@@ -72,6 +108,7 @@ async function boot(): Promise<void> {
     ready: Promise.resolve(),
     log: platform.log,
     onMounted: (ctx, module) => {
+      document.querySelector('.boot-splash')?.remove();
       followDeepLinkSoon(ctx, module);
       // Each screen that opens may follow one that saved the member's first memo or favourite.
       keepDataWhenWorthIt(store, platform.deviceStorage);

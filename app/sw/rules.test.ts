@@ -25,6 +25,14 @@ describe('what the service worker keeps', () => {
     ['/location/search/茶/0/20?access_token=t', 'GET', null],
     ['/media/places/tea-1.jpg', 'GET', 'picture'],
     ['/uploads/3f9a.jpg', 'GET', 'picture'],
+    // The app's own files that are not installed with the worker are kept once used.
+    ['/app/assets/ranking_list-a3q_zPaE.js', 'GET', 'app-file'],
+    ['/app/assets/map-F0pb8Pkv.css', 'GET', 'app-file'],
+    ['/app/images/weather/S/S_wsymbol_0001_sunny.png', 'GET', 'app-file'],
+    ['/app/userguide/images/Amblio_moible_userguide_01.webp', 'GET', 'app-file'],
+    ['/app/sw.js', 'GET', null],
+    ['/app/manifest.webmanifest', 'GET', null],
+    ['/app/home', 'GET', null],
   ] as const)('%s (%s) → %s', (path, method, keep) => {
     expect(keepOf(at(path), method)).toBe(keep);
   });

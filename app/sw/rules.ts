@@ -15,6 +15,14 @@ export const PICTURES_CACHE = 'amblio-pictures-v1';
 export const PICTURES_LIMIT = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
 export const PLACES_LIMIT = { maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
 
+/**
+ * The app's own files that are not installed with the worker: other screens' code, kept once
+ * the screen has been opened (its names change with its content, so a kept copy is never
+ * stale), and the app's pictures that only online screens show, kept once shown.
+ */
+export const APP_FILES_CACHE = 'amblio-app-files-v1';
+export const APP_FILES_LIMIT = { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60 } as const;
+
 /** How long a place waits for the network before the saved copy is shown. */
 export const PLACES_NETWORK_TIMEOUT_SECONDS = 4;
 
@@ -25,7 +33,7 @@ export { SAVED_COPY_HEADER as SAVED_HEADER } from '@amblio/contract';
  * and falls back to the saved copy only when the network fails, because a rate table answered from
  * the previous visit would be written into the device's table and counted as today's refresh.
  */
-export type Keep = 'read' | 'rates' | 'place' | 'picture' | null;
+export type Keep = 'read' | 'rates' | 'place' | 'picture' | 'app-file' | null;
 
 const READ_PATH = /\/api2\/read\.php$/;
 // The read family's lists: the start-up sync's region lists, and (kept apart, see `rates`) the
@@ -48,6 +56,9 @@ export function keepOf(url: URL, method: string): Keep {
   if (PLACE_PATH.test(url.pathname)) return 'place';
   // The content server's pictures and members' photos: their names never change.
   if (/^\/(media|uploads)\//.test(url.pathname)) return 'picture';
+  // The app's code chunks and pictures (those installed with the worker are answered before
+  // this rule is asked).
+  if (/^\/app\/(assets\/[^/]+\.(js|css)|(images|userguide)\/.+\.(png|jpe?g|webp|avif|svg))$/.test(url.pathname)) return 'app-file';
   return null;
 }
 

@@ -1,6 +1,7 @@
-// The app's service worker: the app shell, the screens' chunks, the pictures and the SQLite
-// WebAssembly are precached at install, so that a relaunch with no network opens the app; the
-// read family's replies and the places the member opened are kept at run time. A new version
+// The app's service worker: the app shell, the code and pictures of the screens that work
+// offline and the SQLite WebAssembly are precached at install, so that a relaunch with no
+// network opens the app; other screens' code and pictures, the read family's replies and the
+// places the member opened are kept at run time. A new version
 // waits until the app asks it to take over (the member chose to reload), so code never changes
 // under a screen in use.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
@@ -10,6 +11,8 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { WorkboxPlugin } from 'workbox-core';
 import {
+  APP_FILES_CACHE,
+  APP_FILES_LIMIT,
   PICTURES_CACHE,
   PICTURES_LIMIT,
   PLACES_CACHE,
@@ -89,5 +92,13 @@ registerRoute(
   new CacheFirst({
     cacheName: PICTURES_CACHE,
     plugins: [okOnly, new ExpirationPlugin({ ...PICTURES_LIMIT, purgeOnQuotaError: true })],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) => url.origin === self.location.origin && keepOf(url, request.method) === 'app-file',
+  new CacheFirst({
+    cacheName: APP_FILES_CACHE,
+    plugins: [okOnly, new ExpirationPlugin({ ...APP_FILES_LIMIT, purgeOnQuotaError: true })],
   }),
 );

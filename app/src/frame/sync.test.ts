@@ -178,4 +178,47 @@ describe('reference data refresh', () => {
       expect(await fast.select(everything)).toEqual(await reference.select(everything));
     }
   });
+
+  it('ends with the same rows as one INSERT OR REPLACE per record where the indexed parent moves', async () => {
+    // A city that moves to another country, one that moves and comes back within a list, a
+    // new city sent twice under two countries, a text id that moves, and cities that stay.
+    const rounds = [
+      [
+        { id: 11, parent_id: 1, title: '香港', published: 1 },
+        { id: 12, parent_id: 1, title: '九龍', published: 1 },
+        { id: '21', parent_id: 2, title: '東京', published: 1 },
+        { id: 22, parent_id: 2, title: '大阪', published: 1 },
+      ],
+      [
+        { id: 11, parent_id: 1, title: '香港島', published: 1 },
+        { id: 12, parent_id: 3, title: '九龍', published: 1 },
+        { id: 22, parent_id: 3, title: '大阪', published: 1 },
+        { id: 22, parent_id: 2, title: '大阪府', published: 0 },
+        { id: 31, parent_id: 3, title: '首爾', published: 1 },
+        { id: 31, parent_id: 4, title: '首爾市', published: 1 },
+        { id: '21', parent_id: '5', title: '東京', published: 1 },
+      ],
+      [
+        { id: 11, parent_id: null, title: '香港島', published: 1 },
+        { id: 12, parent_id: 3, title: '九龍', published: 1 },
+      ],
+    ];
+    const fast = await openMemoryRefDb();
+    const reference = await openMemoryRefDb();
+    const cityStep = SYNC_STEPS.find((step) => step.table === 'city')!;
+    for (const list of rounds) {
+      expect(await writeList(fast, cityStep, list)).toBe('written');
+      await reference.transaction(
+        list.map((record) => ({
+          sql: 'INSERT OR REPLACE INTO city (id, parent_id, title, published) VALUES (?, ?, ?, ?)',
+          params: [record.id, record.parent_id, record.title, record.published],
+        })),
+      );
+      const everything = 'SELECT id, parent_id, typeof(parent_id) AS kind, title, published FROM city ORDER BY id';
+      expect(await fast.select(everything)).toEqual(await reference.select(everything));
+      // The index agrees with the rows: each city is found under its own country only.
+      const byParent = 'SELECT parent_id, group_concat(id) AS ids FROM city INDEXED BY city_by_parent WHERE parent_id > 0 GROUP BY parent_id ORDER BY parent_id';
+      expect(await fast.select(byParent)).toEqual(await reference.select(byParent));
+    }
+  });
 });

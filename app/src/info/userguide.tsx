@@ -14,14 +14,19 @@ function GuidePicture({ src, at }: { src: string; at: number }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <div class="swiper-slide guide-slide" role="group" aria-roledescription="slide" aria-label={`第 ${at + 1} 張，共 ${GUIDE_PICTURES.length} 張`}>
-      <img
-        class={loaded ? 'guide-picture' : 'guide-picture guide-loading'}
-        src={src}
-        alt={`使用指南 ${at + 1}`}
-        draggable={false}
-        onLoad={() => setLoaded(true)}
-        onError={() => setLoaded(true)}
-      />
+      {/* AVIF or WebP where the browser takes them (made when the app is built), the JPEG otherwise. */}
+      <picture>
+        <source type="image/avif" srcset={src.replace(/\.jpg$/, '.avif')} />
+        <source type="image/webp" srcset={src.replace(/\.jpg$/, '.webp')} />
+        <img
+          class={loaded ? 'guide-picture' : 'guide-picture guide-loading'}
+          src={src}
+          alt={`使用指南 ${at + 1}`}
+          draggable={false}
+          onLoad={() => setLoaded(true)}
+          onError={() => setLoaded(true)}
+        />
+      </picture>
     </div>
   );
 }

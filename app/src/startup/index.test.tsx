@@ -27,12 +27,13 @@ function recordingDb(committed: string[]): RefDb {
   return {
     run: () => Promise.resolve(),
     select: () => Promise.resolve([]),
-    // Answers the sync's check of the reply and records the table of every non-empty list.
+    // Answers the sync's write and its check of the reply (every row written, as on a first
+    // launch) and records the table of every non-empty list.
     transaction: (statements: readonly Statement[]) => {
       const reply = JSON.parse(new TextDecoder().decode(statements[0]!.params![0] as Uint8Array)) as ReadEnvelope<unknown[]>;
       const length = reply.resp.params.length;
-      if (length > 0) committed.push(/INTO (\w+)/.exec(statements[1]!.sql)![1]!);
-      return Promise.resolve([[{ type: 'array', length }], []]);
+      if (length > 0) committed.push(/INTO (\w+)/.exec(statements[0]!.sql)![1]!);
+      return Promise.resolve([[], [{ changed: length, type: length > 0 ? null : 'array', length: length > 0 ? null : 0 }], []]);
     },
   };
 }

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGINS_FILE, DEV_DEFAULTS } from '@amblio/contract';
@@ -16,20 +17,33 @@ function directivesOf(header: unknown): Map<string, string[]> {
   return new Map(entries);
 }
 
-function appWithOrigins(origins: unknown): string {
+function appWithOrigins(origins: unknown, html = '<!doctype html><title>Amblio</title>'): string {
   const dir = tempDir('amblio-dist-');
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Amblio</title>');
+  writeFileSync(join(dir, 'index.html'), html);
   writeFileSync(join(dir, APP_ORIGINS_FILE), typeof origins === 'string' ? origins : JSON.stringify(origins));
+  // A build's service worker, its workers' scripts, a plain chunk and a picture.
+  mkdirSync(join(dir, 'assets'));
+  mkdirSync(join(dir, 'images'));
+  for (const file of ['sw.js', 'assets/worker-Bn5jyDyo.js', 'assets/photo-worker-BbD9XQsw.js', 'assets/index-7vZXHWlV.js']) writeFileSync(join(dir, file), 'self;');
+  writeFileSync(join(dir, 'images/logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, 'images/icon.png'), 'not really a png');
   return dir;
 }
+
+const DEFAULT_ORIGINS = { connect: ["'self'"], img: ["'self'"], script: [], frame: [] };
 
 describe('security headers', () => {
   it.each([
     { name: 'the app page', url: '/app/login' },
-    { name: 'a script', url: '/dev/signin-page.js' },
     { name: 'the development sign-in page', url: `/dev/signin/facebook?client_id=${DEV_DEFAULTS.FBAPPID}&origin=http://127.0.0.1:8080` },
+    // A worker runs under the policy of its own script's reply.
+    { name: 'the service worker', url: '/app/sw.js' },
+    { name: "the reference database's worker", url: '/app/assets/worker-Bn5jyDyo.js' },
+    { name: "the photo encoder's worker", url: '/app/assets/photo-worker-BbD9XQsw.js' },
+    // An SVG opened by its address is a document, and can carry script.
+    { name: 'an SVG picture', url: '/app/images/logo.svg' },
   ])('come with $name', async ({ url }) => {
-    const { app } = await testApp({ appDir: appWithOrigins({ connect: ["'self'"], img: ["'self'"], script: [], frame: [] }) });
+    const { app } = await testApp({ appDir: appWithOrigins(DEFAULT_ORIGINS) });
     const reply = await app.inject({ url });
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -45,9 +59,14 @@ describe('security headers', () => {
     { name: 'an API reply', url: '/api2/read.php?action=get_all_countries_list_sync' },
     { name: 'an error reply', url: '/no/such/path' },
     { name: 'a stylesheet', url: '/dev/signin-page.css' },
+    // A script or a picture that a page loads runs under the page's policy.
+    { name: 'a script', url: '/dev/signin-page.js' },
+    { name: "one of the app's chunks", url: '/app/assets/index-7vZXHWlV.js' },
+    { name: 'a PNG picture', url: '/app/images/icon.png' },
   ])('leave $name with nosniff alone, since no page runs in it', async ({ url }) => {
-    const { app } = await testApp({ appDir: appWithOrigins({ connect: ["'self'"], img: ["'self'"], script: [], frame: [] }) });
+    const { app } = await testApp({ appDir: appWithOrigins(DEFAULT_ORIGINS) });
     const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(url === '/no/such/path' ? 404 : 200);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     for (const name of ['content-security-policy', 'permissions-policy', 'x-frame-options', 'referrer-policy']) expect(reply.headers[name]).toBeUndefined();
   });
@@ -82,6 +101,13 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'https://connect.facebook.net']);
     expect(csp.get('frame-src')).toEqual(['https://www.facebook.com']);
     expect(csp.get('worker-src')).toEqual(["'self'"]);
+  });
+
+  it("allow the page's own <style> elements by their hash, and no other inline style", async () => {
+    const css = 'body{margin:0}.startup{display:grid}';
+    const { app } = await testApp({ appDir: appWithOrigins(DEFAULT_ORIGINS, `<!doctype html><style>${css}</style><title>Amblio</title>`) });
+    const csp = directivesOf((await app.inject({ url: '/app/' })).headers['content-security-policy']);
+    expect(csp.get('style-src')).toEqual(["'self'", `'sha256-${createHash('sha256').update(css).digest('base64')}'`]);
   });
 
   it('stop the server from starting on a list of origins it cannot read', async () => {

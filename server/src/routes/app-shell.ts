@@ -11,6 +11,14 @@ const HOUR_MS = 60 * 60 * 1000;
 
 const REVALIDATED = new Set(['sw.js', 'manifest.webmanifest']);
 
+/**
+ * The scripts that run as workers: the service worker, and the build's worker chunks (the
+ * reference database's, the photo encoder's, SQLite's OPFS helper), which the build names after
+ * their source file. A worker runs under the policy of its own script's reply, so these carry
+ * the page's; every other script runs under the page that loads it.
+ */
+const WORKER_SCRIPT = /^(sw\.js|assets\/([\w-]*worker|sqlite3-opfs-async-proxy)-[\w-]+\.js)$/;
+
 const FileParams = Type.Object({ '*': Type.String() });
 
 /**
@@ -48,6 +56,7 @@ export const appShellRoutes: FastifyPluginAsyncTypebox<{ appDir: string; precomp
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (!/\.[A-Za-z0-9]+$/.test(last)) return sendIndex(reply);
     if (path === 'index.html') return sendIndex(reply);
+    if (WORKER_SCRIPT.test(path)) reply.runsAsDocument();
     if (REVALIDATED.has(path)) {
       // The service worker and the manifest keep their names from build to build: the browser
       // must ask each time whether they changed, or a new version would go unnoticed.

@@ -20,6 +20,21 @@ export interface SqlEngine {
 export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
   const inTransaction = (): boolean => sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) === 0;
 
+  // Keys that one statement of a transaction puts off for a later one (the sync's upsert puts
+  // off the rows whose indexed column changed; see frame/sync.ts): amblio_defer(key) notes a key
+  // and gives 0, amblio_deferred() gives the keys noted so far as a JSON array, and
+  // amblio_deferred_count() how many there are. Each transaction starts with none.
+  let deferred: CellValue[] = [];
+  db.createFunction('amblio_defer', {
+    arity: 1,
+    xFunc: (_context, key) => {
+      deferred.push(typeof key === 'bigint' ? key.toString() : key);
+      return 0;
+    },
+  });
+  db.createFunction('amblio_deferred', { arity: 0, xFunc: () => JSON.stringify(deferred) });
+  db.createFunction('amblio_deferred_count', { arity: 0, xFunc: () => deferred.length });
+
   return {
     run(sql, params) {
       guard(() => withStatement(db, sql, (stmt) => execute(sqlite3, stmt, params)));
@@ -27,6 +42,7 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
 
     transaction(statements) {
       return guard(() => {
+        deferred = [];
         db.exec('BEGIN');
         // A sync writes thousands of rows with the same text; compiling it once per
         // transaction instead of once per row makes such a list about three times faster.
@@ -49,6 +65,7 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
           if (inTransaction()) db.exec('ROLLBACK');
           throw error;
         } finally {
+          deferred = [];
           for (const stmt of prepared.values()) stmt.finalize();
         }
       });

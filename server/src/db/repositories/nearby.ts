@@ -25,6 +25,13 @@ const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 /** The first box's half-width; most pages are found within a few kilometres. */
 const FIRST_RADIUS_KM = 2;
+/**
+ * The most places a grown box may hold before it is fetched, in pages: measuring a place costs
+ * far more than counting it, and a box grown out of empty country can land on a whole city.
+ */
+const BOX_PAGES = 20;
+/** How many narrower boxes are counted to find one that holds the page without the city. */
+const NARROWINGS = 4;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
@@ -58,6 +65,50 @@ export function boundingBox(lat: number, lng: number, km: number): { minLat: num
   return { minLat, maxLat, lngRanges: [[west, east]] };
 }
 
+type Box = ReturnType<typeof boundingBox>;
+
+/** Latitude strips whose boxes together hold the circle; a city in one box's corners stays out. */
+const STRIPS = 12;
+
+/**
+ * Boxes that together hold every point within `km` of the position: the circle's band of
+ * latitudes cut into strips, each as wide as the circle is within it. A single box's corners
+ * lie up to 1.4 times the radius away, and a city there would be fetched and measured for
+ * nothing; the strips leave only thin slivers outside the circle. A circle that reaches a pole
+ * keeps its single box.
+ */
+export function circleStrips(lat: number, lng: number, km: number, strips = STRIPS): Box[] {
+  const whole = boundingBox(lat, lng, km);
+  if (whole.lngRanges === null) return [whole];
+  const angular = km / EARTH_KM;
+  const centre = radians(lat);
+  // The latitude at which the circle is widest, where its edge runs north–south.
+  const widest = Math.asin(Math.min(1, Math.max(-1, Math.sin(centre) / Math.cos(angular))));
+  const halfWidthAt = (latitude: number): number => {
+    const cosine = (Math.cos(angular) - Math.sin(centre) * Math.sin(latitude)) / (Math.cos(centre) * Math.cos(latitude));
+    return Math.acos(Math.min(1, Math.max(-1, cosine)));
+  };
+  const south = radians(whole.minLat);
+  const north = radians(whole.maxLat);
+  const boxes: Box[] = [];
+  for (let i = 0; i < strips; i++) {
+    const from = south + ((north - south) * i) / strips;
+    const to = i === strips - 1 ? north : south + ((north - south) * (i + 1)) / strips;
+    // The width is greatest where the strip comes nearest to the widest latitude; a hair more
+    // keeps rounding from cutting off a place on the circle's edge.
+    const half = (halfWidthAt(Math.min(to, Math.max(from, widest))) * 180) / Math.PI + 1e-9;
+    const west = lng - half;
+    const east = lng + half;
+    const lngRanges: [number, number][] =
+      west < -180 ? [[west + 360, 180], [-180, east]] : east > 180 ? [[west, 180], [-180, east - 360]] : [[west, east]];
+    boxes.push({ minLat: (from * 180) / Math.PI, maxLat: (to * 180) / Math.PI, lngRanges });
+  }
+  // The band's own ends, exactly as the single box has them.
+  boxes[0] = { ...boxes[0]!, minLat: whole.minLat };
+  boxes[strips - 1] = { ...boxes[strips - 1]!, maxLat: whole.maxLat };
+  return boxes;
+}
+
 type PositionedTable = 'place' | 'recommended_place';
 type Located = { id: string; table: PositionedTable; distance: number };
 
@@ -72,12 +123,15 @@ const TOTAL_REUSE_MS = 5000;
 
 export function createNearbyRepository(db: Db, now: () => number = Date.now) {
   let everything: { total: number; counted: number } | null = null;
-  /** Published places with a position, and when there is a key, whose name or address holds it. */
-  function matching<T extends PositionedTable>(table: T, key: string) {
+  /**
+   * Published places with a position, and when there is a key, whose name or address holds it.
+   * Without `published`, only the key is tested (the strips below test the rest).
+   */
+  function matching<T extends PositionedTable>(table: T, key: string, published = true) {
     const pattern = key === '' ? null : containsPattern(foldCase(key));
     const names = table === 'place' ? ['title1_folded', 'title2_folded', 'address_folded'] : ['title2_folded', 'address_folded'];
     return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
-      const conditions = [eb('published', '=', 1), eb('lat', 'is not', null), eb('lng', 'is not', null)];
+      const conditions = published ? [eb('published', '=', 1), eb('lat', 'is not', null), eb('lng', 'is not', null)] : [];
       if (pattern !== null) conditions.push(eb.or(names.map((column) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`)));
       return eb.and(conditions);
     };
@@ -92,19 +146,59 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     return Number(row?.n ?? 0);
   }
 
+  /** The matching places of `table` in the strips around the position (see circleStrips). */
+  function boxed<T extends PositionedTable>(table: T, key: string, lat: number, lng: number, km: number) {
+    const strips = circleStrips(lat, lng, km);
+    return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
+      // Each strip carries the whole position test, published first: SQLite plans each arm of
+      // an OR as a search of the position index of its own, and a test outside the OR (such
+      // as "lat IS NOT NULL", a range over every latitude) would tempt it into one long range.
+      const inStrip = (box: Box) => {
+        const conditions = [eb('published', '=', 1), eb('lat', '>=', box.minLat), eb('lat', '<=', box.maxLat)];
+        const ranges = box.lngRanges;
+        if (ranges) conditions.push(eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
+        else conditions.push(eb('lng', 'is not', null));
+        return eb.and(conditions);
+      };
+      return eb.and([matching(table, key, false)(eb), eb.or(strips.map(inStrip))]);
+    };
+  }
+
   /** The ids and positions of the matching places in the box around the position. */
   async function inBox(table: PositionedTable, key: string, lat: number, lng: number, km: number): Promise<Located[]> {
-    const box = boundingBox(lat, lng, km);
-    let query = db
-      .selectFrom(table)
-      .select(['id', 'lat', 'lng'])
-      .where(matching(table, key))
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat);
-    const ranges = box.lngRanges;
-    if (ranges) query = query.where((eb) => eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
-    const rows = await query.execute();
+    const rows = await db.selectFrom(table).select(['id', 'lat', 'lng']).where(boxed(table, key, lat, lng, km)).execute();
     return rows.map((row) => ({ id: String(row.id), table, distance: haversineKm(lat, lng, row.lat!, row.lng!) }));
+  }
+
+  /**
+   * How many matching places of both kinds the box holds, counted off the position indexes, up
+   * to `atMost` and one more: the count stops there, however many more the box holds.
+   */
+  async function countInBox(key: string, lat: number, lng: number, km: number, atMost: number): Promise<number> {
+    const upTo = (table: PositionedTable) => (eb: ExpressionBuilder<Tables, never>) =>
+      eb
+        .selectFrom((inner) => inner.selectFrom(table).select(sql<number>`1`.as('one')).where(boxed(table, key, lat, lng, km)).limit(atMost + 1).as('found'))
+        .select((inner) => inner.fn.countAll<number>().as('n'));
+    const row = await db.selectNoFrom((eb) => [upTo('place')(eb).as('curated'), upTo('recommended_place')(eb).as('members')]).executeTakeFirst();
+    return Math.min(atMost + 1, Number(row?.curated ?? 0) + Number(row?.members ?? 0));
+  }
+
+  /**
+   * A radius between `inner` (whose box held fewer than `wanted`) and `outer` (whose box holds
+   * more than `most`), found by counting: the radius is halved between the last box that held
+   * too few and the first that held too many until one holds a sensible number.
+   */
+  async function narrowed(key: string, lat: number, lng: number, inner: number, outer: number, wanted: number, most: number): Promise<number> {
+    let low = inner;
+    let high = outer;
+    for (let step = 0; step < NARROWINGS; step++) {
+      const middle = (low + high) / 2;
+      const n = await countInBox(key, lat, lng, middle, most);
+      if (n < wanted) low = middle;
+      else if (n <= most) return middle;
+      else high = middle;
+    }
+    return high;
   }
 
   /** The shown fields of a page's places, in the page's order. */
@@ -154,8 +248,25 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
       const total = await totalOf(key);
       const wanted = Math.min(skip + take, total);
       if (skip >= total) return { rows: [], total };
+      const most = wanted * BOX_PAGES;
+      // Without enough places in a box, the next grows by the area the missing places need.
+      const grown = (from: number, held: number) =>
+        Math.min(WHOLE_EARTH_KM, from * Math.min(16, Math.max(2, held === 0 ? 4 : Math.sqrt(wanted / held) * 1.2)));
       let km = FIRST_RADIUS_KM;
+      // Whether km was grown past a box that held too few, and from what.
+      let grownFrom: number | null = null;
       for (;;) {
+        if (grownFrom !== null) {
+          // A grown box is counted before it is fetched: one that still holds too few grows
+          // again at the cost of one count, one that holds many pages more is narrowed.
+          const held = await countInBox(key, lat, lng, km, most);
+          if (held < wanted && km < WHOLE_EARTH_KM) {
+            grownFrom = km;
+            km = grown(km, held);
+            continue;
+          }
+          if (held > most) km = await narrowed(key, lat, lng, grownFrom, km, wanted, most);
+        }
         const measured = [...(await inBox('place', key, lat, lng, km)), ...(await inBox('recommended_place', key, lat, lng, km))].sort(nearestFirst);
         const whole = km >= WHOLE_EARTH_KM;
         const farthest = measured[wanted - 1]?.distance;
@@ -163,9 +274,9 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
         // overall once the page's last one lies within `km`.
         if (whole || (farthest !== undefined && farthest <= km)) return { rows: await details(measured.slice(skip, skip + take)), total };
         // With enough places in the box, its page's last one bounds the radius: one more box of
-        // that size holds the page. Without, the box grows by the area the missing places need.
-        if (farthest !== undefined) km = Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6);
-        else km = Math.min(WHOLE_EARTH_KM, km * Math.min(16, Math.max(2, measured.length === 0 ? 4 : Math.sqrt(wanted / measured.length) * 1.2)));
+        // that size holds the page.
+        grownFrom = farthest === undefined ? km : null;
+        km = farthest !== undefined ? Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6) : grown(km, measured.length);
       }
     },
 

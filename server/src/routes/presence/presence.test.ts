@@ -134,6 +134,24 @@ describe('the check-in finder', () => {
     ]);
   });
 
+  it('finds a page in empty country beside a dense city as a full scan does', async () => {
+    const { app, amy } = await setUp();
+    // Two cities of 400 places 3° apart (about 330 km) in the far south; the positions lie
+    // between them, beyond them and off to a side, where the box grows out of empty country
+    // and its corners reach a city that its circle does not.
+    const rows = Array.from({ length: 800 }, (_, i) => {
+      const city = i % 2 === 0 ? -40 : -43;
+      const title = `城 ${i}`;
+      return { id: `rcity${i}`, title2: title, title2_folded: foldCase(title), lat: city + ((i * 7) % 40) * 0.002, lng: -60 + ((i * 13) % 40) * 0.002, created: 0 };
+    });
+    await app.database.db.insertInto('recommended_place').values(rows).execute();
+    for (const [lat, lng] of [[-41.5, -60], [-37, -60], [-40, -63.2], [-43.5, -58], [-41.4, -57.4]] as const) {
+      const page = await finder(app, amy, lat, lng, 0);
+      const scan = await app.repos.nearby.fullScan(lat, lng, '', 0, 30);
+      expect(page.loclist.map((row) => row.id), `${lat}, ${lng}`).toEqual(scan.rows.map((row) => row.id));
+    }
+  });
+
   it('refuses a position off the globe and a missing token', async () => {
     const { app, amy } = await setUp();
     expect((await get(app, amy, '/location/locationlist/91/0/0/30/')).statusCode).toBe(400);
