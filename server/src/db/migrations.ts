@@ -569,6 +569,33 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.createIndex('place_stat_by_checkins').on('place_stat').columns(['country_id', 'checkins desc', 'checkins_last desc', 'place_id']).execute();
     },
   },
+  {
+    name: "the development helpers' SMS codes and sign-in provider tokens, and uploads kept in the database",
+    async up(db, engine) {
+      // The development SMS sink's newest code per number, as typed on the sign-up screen: only
+      // the development gateway writes it, and production refuses that gateway.
+      await db.schema
+        .createTable('dev_sms')
+        .addColumn('phone', 'text', (col) => col.primaryKey())
+        .addColumn('code', 'text', notNull)
+        .addColumn('sent', TIME, notNull)
+        .execute();
+      await db.schema
+        .createTable('dev_provider_token')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('provider', 'text', notNull)
+        .addColumn('uid', 'text', notNull)
+        .addColumn('client_id', 'text', notNull)
+        .addColumn('expires', TIME, notNull)
+        .execute();
+      await db.schema
+        .createTable('upload_blob')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob', notNull)
+        .addColumn('created', TIME, notNull)
+        .execute();
+    },
+  },
 ];
 
 /** The spending ranges offered per currency when the step above ran (the table is data after that). */
