@@ -57,7 +57,9 @@ describe('accounts in Chromium', () => {
     await page.getByLabel('密碼', { exact: true }).fill(password);
     await page.getByLabel('確認密碼', { exact: true }).fill(password);
     await page.getByRole('button', { name: '確認', exact: true }).click();
-    await page.waitForURL(SIGNED_IN, { timeout: 20_000 });
+    // A new member passes home on the way to the guide, which home hands over to at once; the
+    // journey ends on the guide, so the screen checked after it is the one left showing.
+    await page.waitForURL('**/app/userguide', { timeout: 20_000 });
     expect(await page.evaluate(() => localStorage.getItem('userlogin'))).toBe('true');
   });
 
