@@ -13,6 +13,11 @@ export const MEMBER_LABEL = '你的位置';
 /** The zoom with only one thing to show, and the closest that framing the pins may come. */
 const SINGLE_ZOOM = 16;
 const FRAME_MAX_ZOOM = 17;
+/**
+ * How many of the first pins a list drawn anew frames: the rows come nearest first, and framing
+ * a whole page of them would shrink the member's street to a dot. The rest are a pan away.
+ */
+const FRAMED_PINS = 10;
 
 export type FinderPin = { readonly id: string; readonly title: string; readonly at: LatLng };
 
@@ -27,7 +32,8 @@ export type FinderMapDeps = {
 export type FinderMap = {
   /**
    * Shows the member's dot and exactly these pins (one per place id). With `frame`, the view
-   * moves to hold them all (a list drawn anew); otherwise it stays where the member left it.
+   * moves to hold the member and the first pins (a list drawn anew); otherwise it stays where
+   * the member left it.
    */
   draw(member: LatLng | null, pins: readonly FinderPin[], frame: boolean): void;
   /** Marks the pin of the selected row (null: none); `reveal` pans to it when it is out of view. */
@@ -63,10 +69,19 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
   const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
   resized?.observe(deps.element);
 
+  /** Runs `dress` on the marker's element once it is on the map (Leaflet makes it then). */
+  function onMap(marker: L.Marker, dress: (element: HTMLElement) => void): L.Marker {
+    marker.on('add', () => {
+      const element = marker.getElement();
+      if (element) dress(element);
+    });
+    return marker.addTo(map);
+  }
+
   function addPin(pin: FinderPin): L.Marker {
-    const marker = L.marker([pin.at.lat, pin.at.lng], { icon: pinIcon(), title: pin.title, keyboard: true, riseOnHover: true }).addTo(map);
-    const element = marker.getElement();
-    if (element) {
+    const marker = L.marker([pin.at.lat, pin.at.lng], { icon: pinIcon(), title: pin.title, keyboard: true, riseOnHover: true });
+    marker.on('click', () => deps.onPick(pin.id));
+    return onMap(marker, (element) => {
       element.setAttribute('aria-label', pin.title);
       element.dataset.place = pin.id;
       element.addEventListener('keydown', (event) => {
@@ -74,9 +89,7 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
         event.preventDefault();
         deps.onPick(pin.id);
       });
-    }
-    marker.on('click', () => deps.onPick(pin.id));
-    return marker;
+    });
   }
 
   function placeMember(at: LatLng | null): void {
@@ -90,10 +103,10 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
       return;
     }
     // Above the pins, but it takes no touches: a pin beneath it stays tappable.
-    member = L.marker([at.lat, at.lng], { icon: memberIcon(), interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(map);
-    const element = member.getElement();
-    element?.setAttribute('role', 'img');
-    element?.setAttribute('aria-label', MEMBER_LABEL);
+    member = onMap(L.marker([at.lat, at.lng], { icon: memberIcon(), interactive: false, keyboard: false, zIndexOffset: 1000 }), (element) => {
+      element.setAttribute('role', 'img');
+      element.setAttribute('aria-label', MEMBER_LABEL);
+    });
   }
 
   function frame(points: readonly LatLng[]): void {
@@ -116,6 +129,8 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
 
   return {
     draw(at, wanted, framed) {
+      // The view comes first: Leaflet draws markers only on a map that has one.
+      if (framed || !viewed) frame([...(at ? [at] : []), ...wanted.slice(0, FRAMED_PINS).map((pin) => pin.at)]);
       const ids = new Set(wanted.map((pin) => pin.id));
       for (const [id, marker] of pins) {
         if (ids.has(id)) continue;
@@ -130,7 +145,6 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
       placeMember(at);
       if (selected !== null && !pins.has(selected)) selected = null;
       mark(selected, true);
-      if (framed || !viewed) frame([...(at ? [at] : []), ...wanted.map((pin) => pin.at)]);
     },
     select(id, reveal) {
       if (id !== selected) {
