@@ -144,6 +144,8 @@ describe('the embedded chat engine', () => {
     const cases: [name: string, run: () => Promise<string>, condition: string][] = [
       ['not XML', () => post(chat.service, `<body xmlns="${BOSH_NS}" sid="x" rid="5"><message></body>`), 'bad-request'],
       ['not a body', () => post(chat.service, '<html/>'), 'bad-request'],
+      // No XML may hold it; the client is told so in the binding's terms, not in JSON.
+      ['a NUL character', () => post(chat.service, `<body xmlns="${BOSH_NS}" rid="1" to="localhost\u0000" wait="5" hold="1"/>`), 'bad-request'],
       ['a doctype', () => post(chat.service, `<!DOCTYPE body [<!ENTITY x "y">]><body xmlns="${BOSH_NS}" rid="1" to="localhost" wait="5" hold="1">&x;</body>`), 'bad-request'],
       ['an unknown sid', () => post(chat.service, `<body xmlns="${BOSH_NS}" sid="no-such-session" rid="5"/>`), 'item-not-found'],
       [

@@ -12,8 +12,10 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOST
 
 // PostgreSQL's own answers while it is down, starting, stopping or full: SQLSTATE class 08
 // (connection exception), 57P01–57P03 (shut down by an administrator, crashed, cannot connect
-// now) and 53300 (too many connections).
-const POSTGRES_STATES = /^(08...|57P0[123]|53300)$/;
+// now) and 53300 (too many connections). Not 08P01, a protocol violation: that is a statement
+// that this server built wrong (more parameters than the protocol counts, say), which no retry
+// mends.
+const POSTGRES_STATES = /^(080\d\d|57P0[123]|53300)$/;
 
 // What node-postgres says, with no code, when a connection dies or cannot be had in time.
 const POSTGRES_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;

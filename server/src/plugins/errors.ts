@@ -27,6 +27,13 @@ export function replyWithError(error: FastifyError, request: FastifyRequest, rep
     reply.code(error.statusCode).send(errorReply(error.id, error.message));
     return;
   }
+  if (request.raw.readableAborted) {
+    // The client hung up before its request was in (an upload cut off, say): the reading of it
+    // fails with ECONNRESET, which says nothing of the database, and nothing of ours failed.
+    request.log.info({ err: error }, 'the client went away before its request was in');
+    reply.code(400).send(errorReply('request_aborted', 'The request was cut off before it was complete.'));
+    return;
+  }
   if (replyToOutage(error, request, reply)) return;
   const status = clientStatus(error);
   if (status === null) {

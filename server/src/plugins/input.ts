@@ -68,11 +68,19 @@ export const inputPlugin = fp(
       refuseNul(request.query, 'querystring');
     });
     app.addHook('preValidation', async (request) => {
-      if (typeof request.body === 'object') refuseNul(request.body, 'body');
+      if (isJson(request.headers['content-type']) && typeof request.body === 'object') refuseNul(request.body, 'body');
     });
   },
   { name: 'input' },
 );
+
+/**
+ * Whether a body was sent as JSON. Other readers may hand the route an object too (the chat
+ * endpoint's reader does, for its XML), and answer bad text in their own terms.
+ */
+function isJson(contentType: string | undefined): boolean {
+  return /^\s*application\/json\s*(;|$)/i.test(contentType ?? '');
+}
 
 function refuseNul(value: FastifyRequest['body'], part: string): void {
   const where = nulIn(value, part);

@@ -112,10 +112,12 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // The app's client-credentials token is enough here (a member token does no harm): the
       // provider's own token is what proves who signs in.
       await tokenGrantOf(request);
+      // The answer holds the member's token (and a device token), like the token grant's.
+      reply.header('Cache-Control', 'no-store');
       return signIn(request.body);
     },
   );

@@ -136,6 +136,8 @@ describe('Facebook sign-in', () => {
     const fb = await providerToken(app, 'facebook', '陳大文');
     const first = await createMember(app, client, facebookBody(fb.uid, fb.access_token));
     expect(first.statusCode).toBe(200);
+    // It carries a member's token, like the token grant: no cache may keep it.
+    expect(first.headers['cache-control']).toBe('no-store');
     const created = first.json() as Created;
     expect(created).toEqual({ user_id: expect.any(Number), access_token: expect.any(String) });
     const row = await app.database.db.selectFrom('member').select(['full_name', 'gender', 'fbid', 'fbsso']).where('id', '=', created.user_id).executeTakeFirst();

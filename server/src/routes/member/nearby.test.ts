@@ -68,6 +68,8 @@ describe("another member's distance", () => {
     ],
   ] as const;
 
+  // 400 requests one after another, each counted in the rate-limit table: several seconds on
+  // PostgreSQL on a busy machine.
   it.each(routes)('from %s, measured from 400 points and fitted by least squares, misses the member by more than 1 km', async (_, distanceFrom) => {
     const { app } = await testApp({ now: () => Date.UTC(2026, 2, 1, 9, 0) });
     const victim = await member(app, 'victim');
@@ -92,7 +94,7 @@ describe("another member's distance", () => {
     // position) finds the member within metres: the fit is sound, the answers now are not.
     const precise = leastSquaresFit(VICTIM, GRID.map((at) => ({ at, km: distanceKm(at, VICTIM)! })));
     expect(Math.hypot(precise.x, precise.y)).toBeLessThan(0.05);
-  });
+  }, 60_000);
 
   it("is measured to the member's grid cell, and the member's own card keeps its finer figure", async () => {
     const { app } = await testApp();

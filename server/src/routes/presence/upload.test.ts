@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AmblioApp } from '../../app.ts';
 import { testApp, testStore } from '../../testing.ts';
 import { DecodeGate, GateFullError } from './decode-gate.ts';
@@ -83,6 +84,25 @@ describe('the photo upload, which takes no token', () => {
     expect(reply.statusCode, reply.body).toBe(200);
     const stored = await sharp((await app.inject({ url: reply.body })).rawPayload).metadata();
     expect([stored.width, stored.height]).toEqual([MAX_STORED_SIDE, (MAX_STORED_SIDE * 3) / 4]);
+  });
+});
+
+describe('an upload that its client cuts off', () => {
+  it('is no database outage and no fault of ours, and leaves nothing in the spool', async () => {
+    const { app, dataDir, logs } = await testApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const { payload, headers } = multipart(await noisyJpeg(800, 600));
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`POST /upload.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`);
+      // Half the picture, then the connection goes, as a phone that loses its network would.
+      socket.write(payload.subarray(0, payload.length >> 1), () => socket.destroy());
+    });
+    // The error handler's line, whichever it writes.
+    await vi.waitFor(() => expect(logs.some((line) => /went away|unavailable|request failed/.test(line))).toBe(true), { timeout: 10_000 });
+    expect(logs.filter((line) => /"level":(40|50)/.test(line))).toEqual([]);
+    expect(logs.some((line) => line.includes('the client went away'))).toBe(true);
+    expect(readdirSync(join(dataDir, 'incoming'))).toEqual([]);
   });
 });
 
