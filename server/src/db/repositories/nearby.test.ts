@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundingBox, circleStrips, haversineKm } from './nearby.ts';
+import { boundingBox, circleStrips, haversineKm, rowOf } from './nearby.ts';
 
 function seeded(seed: number): () => number {
   let state = seed >>> 0 || 1;
@@ -12,7 +12,13 @@ function seeded(seed: number): () => number {
 }
 
 const inside = (strips: ReturnType<typeof circleStrips>, lat: number, lng: number) =>
-  strips.some((box) => lat >= box.minLat && lat <= box.maxLat && (box.lngRanges === null || box.lngRanges.some(([west, east]) => lng >= west && lng <= east)));
+  strips.some(
+    (box) =>
+      lat >= box.minLat &&
+      lat <= box.maxLat &&
+      (box.rows === undefined || box.rows.includes(rowOf(lat))) &&
+      (box.lngRanges === null || box.lngRanges.some(([west, east]) => lng >= west && lng <= east)),
+  );
 
 describe('the strips around a circle', () => {
   it.each([
