@@ -21,14 +21,18 @@ const inside = (strips: ReturnType<typeof circleStrips>, lat: number, lng: numbe
   );
 
 describe('the strips around a circle', () => {
-  it.each([
+  const circles = [
     ['a city', 22.3, 114.2, 2],
     ['a country', 45, 10, 300],
     ['across the 180th meridian', -17, 179.5, 150],
     ['near a pole', 88, 0, 400],
     ['the equator, wide', 0, 0, 2000],
-  ] as const)('hold every point within the radius: %s', (_name, lat, lng, km) => {
-    const strips = circleStrips(lat, lng, km);
+  ] as const;
+  // Cut at latitude rows (SQLite's row index) and in equal strips (PostgreSQL's position index).
+  it.each(circles.flatMap(([name, ...circle]) => [true, false].map((byRows) => [`${name}, ${byRows ? 'by rows' : 'by latitude'}`, ...circle, byRows] as const)))(
+    'hold every point within the radius: %s',
+    (_name, lat, lng, km, byRows) => {
+    const strips = circleStrips(lat, lng, km, undefined, byRows);
     const rnd = seeded(99);
     const misses: string[] = [];
     // Points on and just within the circle's edge, where a strip that is too narrow would lose them.
@@ -45,7 +49,8 @@ describe('the strips around a circle', () => {
       if (!inside(strips, pLat, pLng)) misses.push(`${pLat.toFixed(5)}, ${pLng.toFixed(5)}`);
     }
     expect(misses).toEqual([]);
-  });
+    },
+  );
 
   it('leave out most of a single box’s corners', () => {
     // The single box's north-east corner lies about 1.4 radii away.

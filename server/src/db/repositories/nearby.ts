@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
 import type { Tables } from '../tables.ts';
@@ -98,10 +98,10 @@ const MOST_ROWS = 360;
  * nothing; the strips leave only thin slivers outside the circle. A circle that reaches a pole
  * keeps its single box.
  *
- * Where the band spans few enough latitude rows, the strips are cut at row edges and name their
- * rows, so that each row is read only across the circle's width there.
+ * With `byRows`, where the band spans few enough latitude rows, the strips are cut at row edges
+ * and name their rows, so that each row is read only across the circle's width there.
  */
-export function circleStrips(lat: number, lng: number, km: number, strips = STRIPS): Box[] {
+export function circleStrips(lat: number, lng: number, km: number, strips = STRIPS, byRows = true): Box[] {
   const whole = boundingBox(lat, lng, km);
   if (whole.lngRanges === null) return [whole];
   const angular = km / EARTH_KM;
@@ -128,7 +128,7 @@ export function circleStrips(lat: number, lng: number, km: number, strips = STRI
   const firstRow = rowOf(whole.minLat);
   const lastRow = rowOf(whole.maxLat);
   const rowCount = lastRow - firstRow + 1;
-  if (rowCount <= MOST_ROWS) {
+  if (byRows && rowCount <= MOST_ROWS) {
     // Runs of whole rows, the band's own ends kept exactly as the single box has them. A place
     // on a run's edge latitude lies in the next run's row and in both runs' latitudes.
     const perStrip = Math.ceil(rowCount / strips);
@@ -167,6 +167,12 @@ const nearestFirst = (a: { id: string; distance: number }, b: { id: string; dist
 const TOTAL_REUSE_MS = 5000;
 
 export function createNearbyRepository(db: Db, now: () => number = Date.now) {
+  /**
+   * Only SQLite has the row index. PostgreSQL reads each strip's latitudes off the position index
+   * faster than it seeks a strip's rows one by one: it fetches every place it counts from the
+   * table, and the row lists lengthen its plans.
+   */
+  const byRows = db.getExecutor().adapter instanceof SqliteAdapter;
   let everything: { total: number; counted: number } | null = null;
   /**
    * Published places with a position, and when there is a key, whose name or address holds it.
@@ -193,16 +199,17 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
 
   /** The matching places of `table` in the strips around the position (see circleStrips). */
   function boxed<T extends PositionedTable>(table: T, key: string, lat: number, lng: number, km: number) {
-    const strips = circleStrips(lat, lng, km);
+    const strips = circleStrips(lat, lng, km, STRIPS, byRows);
     return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
       // Each strip carries the whole position test, published and its rows first: SQLite plans
       // each arm of an OR as a search of the row index of its own (one seek per named row, a
       // range of rows for a tall strip), and a test outside the OR (such as "lat IS NOT NULL",
-      // a range over every latitude) would tempt it into one long range.
+      // a range over every latitude) would tempt it into one long range. PostgreSQL reads each
+      // arm's latitudes off its position index.
       const inStrip = (box: Box) => {
         const conditions = [eb('published', '=', 1)];
         if (box.rows) conditions.push(box.rows.length === 1 ? eb(ROW_SQL, '=', box.rows[0]!) : eb(ROW_SQL, 'in', box.rows));
-        else conditions.push(eb(ROW_SQL, '>=', rowOf(box.minLat)), eb(ROW_SQL, '<=', rowOf(box.maxLat)));
+        else if (byRows) conditions.push(eb(ROW_SQL, '>=', rowOf(box.minLat)), eb(ROW_SQL, '<=', rowOf(box.maxLat)));
         conditions.push(eb('lat', '>=', box.minLat), eb('lat', '<=', box.maxLat));
         const ranges = box.lngRanges;
         if (ranges) conditions.push(eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
