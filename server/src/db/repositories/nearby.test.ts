@@ -32,23 +32,23 @@ describe('the strips around a circle', () => {
   it.each(circles.flatMap(([name, ...circle]) => [true, false].map((byRows) => [`${name}, ${byRows ? 'by rows' : 'by latitude'}`, ...circle, byRows] as const)))(
     'hold every point within the radius: %s',
     (_name, lat, lng, km, byRows) => {
-    const strips = circleStrips(lat, lng, km, undefined, byRows);
-    const rnd = seeded(99);
-    const misses: string[] = [];
-    // Points on and just within the circle's edge, where a strip that is too narrow would lose them.
-    for (let i = 0; i < 4000; i++) {
-      const bearing = rnd() * 2 * Math.PI;
-      const distance = km * (0.999 + rnd() * 0.001) * (i % 4 === 0 ? rnd() : 1);
-      const angular = distance / 6371.0088;
-      const from = (lat * Math.PI) / 180;
-      const to = Math.asin(Math.sin(from) * Math.cos(angular) + Math.cos(from) * Math.sin(angular) * Math.cos(bearing));
-      const dLng = Math.atan2(Math.sin(bearing) * Math.sin(angular) * Math.cos(from), Math.cos(angular) - Math.sin(from) * Math.sin(to));
-      const pLat = (to * 180) / Math.PI;
-      const pLng = ((((lng + (dLng * 180) / Math.PI + 540) % 360) + 360) % 360) - 180;
-      if (haversineKm(lat, lng, pLat, pLng) > km) continue;
-      if (!inside(strips, pLat, pLng)) misses.push(`${pLat.toFixed(5)}, ${pLng.toFixed(5)}`);
-    }
-    expect(misses).toEqual([]);
+      const strips = circleStrips(lat, lng, km, undefined, byRows);
+      const rnd = seeded(99);
+      const misses: string[] = [];
+      // Points on and just within the circle's edge, where a strip that is too narrow would lose them.
+      for (let i = 0; i < 4000; i++) {
+        const bearing = rnd() * 2 * Math.PI;
+        const distance = km * (0.999 + rnd() * 0.001) * (i % 4 === 0 ? rnd() : 1);
+        const angular = distance / 6371.0088;
+        const from = (lat * Math.PI) / 180;
+        const to = Math.asin(Math.sin(from) * Math.cos(angular) + Math.cos(from) * Math.sin(angular) * Math.cos(bearing));
+        const dLng = Math.atan2(Math.sin(bearing) * Math.sin(angular) * Math.cos(from), Math.cos(angular) - Math.sin(from) * Math.sin(to));
+        const pLat = (to * 180) / Math.PI;
+        const pLng = ((((lng + (dLng * 180) / Math.PI + 540) % 360) + 360) % 360) - 180;
+        if (haversineKm(lat, lng, pLat, pLng) > km) continue;
+        if (!inside(strips, pLat, pLng)) misses.push(`${pLat.toFixed(5)}, ${pLng.toFixed(5)}`);
+      }
+      expect(misses).toEqual([]);
     },
   );
 
