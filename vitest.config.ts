@@ -15,7 +15,8 @@ export default defineConfig({
     projects: [
       { test: { name: 'contract', include: ['contract/src/**/*.test.ts'] } },
       { test: { name: 'tools', include: ['scripts/**/*.test.ts'] } },
-      { test: { name: 'deploy', include: ['deploy/**/*.test.ts'], environment: 'node' } },
+      // The deployment's parts; a test that starts a cluster takes its time.
+      { test: { name: 'deploy', include: ['deploy/**/*.test.ts'], environment: 'node', testTimeout: 60_000, hookTimeout: 120_000 } },
       {
         plugins: [preact()],
         test: {

@@ -232,5 +232,6 @@ const GROUPS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['photo', async () => (await import('./presence.ts')).benchPhoto(print)],
   ['ranking', async () => (await import('./ranking.ts')).benchRanking(print)],
   ['uploads', async () => (await import('./uploads.ts')).benchUploads(print)],
+  ['cluster', async () => (await import('./cluster.ts')).benchCluster(print)],
 ];
 for (const [name, run] of GROUPS) if (ONLY.size === 0 || ONLY.has(name)) await run();

@@ -1,6 +1,8 @@
 // Presence in a real browser against the real server: the finder near a Hong Kong position, a
 // search, a new place with a photo picked through the file input (its preview surviving a
 // reload), the submission with its check-in, the finder again, and the profile's counters.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
@@ -24,6 +26,85 @@ function phonePhoto(): Promise<Buffer> {
   return sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#2f80c9' } }).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** Draws the page to `AMBLIO_SHOTS/<name>.png` when that folder is set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.AMBLIO_SHOTS;
+  if (folder) await page.screenshot({ path: join(folder, `presence-${name}.png`) });
+}
+
+/**
+ * The finder's map, with the first page listed: a pin named after each listed place and the
+ * member's dot, framed in view; the keyboard reaches the search and the rows before the map; a
+ * tap on a pin selects its row (marked, scrolled to and focused), and so does Enter on a pin. On
+ * a wide window the map stands beside the list. The tiles come from an address that this network
+ * cannot reach, so the map draws its pins on a plain background.
+ */
+async function finderMapSelectsRows(page: Page): Promise<void> {
+  const map = page.getByRole('region', { name: '附近地點地圖' });
+  const me = map.getByRole('img', { name: '你的位置' });
+  await me.waitFor();
+  const rows = page.locator('.checkin-row:not(.checkin-add)');
+  const titles = new Set(await rows.locator('.checkin-row-title').allTextContents());
+  const pins = map.locator('.finder-pin');
+  await expect.poll(() => pins.count()).toBe(await rows.count());
+  expect(new Set(await pins.evaluateAll((found) => found.map((pin) => pin.getAttribute('aria-label'))))).toEqual(titles);
+  const inside = (box: { x: number; y: number; width: number; height: number } | null, frame: { x: number; y: number; width: number; height: number }) =>
+    box !== null && box.x >= frame.x && box.y >= frame.y && box.x + box.width <= frame.x + frame.width && box.y + box.height <= frame.y + frame.height;
+  const mapBox = (await map.boundingBox())!;
+  expect(inside(await me.boundingBox(), mapBox)).toBe(true);
+  // On a phone the map stands above the search, yet the keyboard goes from the search to the rows.
+  expect((await page.getByLabel('搜尋附近地點').boundingBox())!.y).toBeGreaterThanOrEqual(mapBox.y + mapBox.height - 1);
+  await page.getByLabel('搜尋附近地點').focus();
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('新增');
+  await shot(page, 'finder-map');
+
+  // The pin to tap: one of the farther rows, drawn where nothing covers it, as a person would pick.
+  const target = await pins.evaluateAll((found) => {
+    const visible = found.filter((pin) => {
+      const box = pin.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 3);
+      return hit !== null && pin.contains(hit);
+    });
+    return visible.at(-1)?.getAttribute('data-place') ?? null;
+  });
+  expect(target).not.toBeNull();
+  const pin = map.locator(`.finder-pin[data-place="${target}"]`);
+  const row = page.locator(`.checkin-row[data-place="${target}"] .checkin-row-button`);
+  const title = await row.locator('.checkin-row-title').textContent();
+  expect(await pin.getAttribute('aria-label')).toBe(title);
+  await pin.click();
+  await page.locator(`.checkin-row[data-place="${target}"] .checkin-row-button[aria-current="true"]`).waitFor();
+  expect(await row.evaluate((button) => button === document.activeElement)).toBe(true);
+  expect(await pin.evaluate((element) => element.classList.contains('finder-pin-selected'))).toBe(true);
+  const body = (await page.locator('.chrome-body').boundingBox())!;
+  expect(inside(await row.boundingBox(), body)).toBe(true);
+  await shot(page, 'finder-map-picked');
+
+  // Enter on a focused pin picks its row too.
+  const other = map.getByRole('button', { name: [...titles].find((name) => name !== title)!, exact: true }).first();
+  const otherId = await other.getAttribute('data-place');
+  await other.focus();
+  await other.press('Enter');
+  await page.locator(`.checkin-row[data-place="${otherId}"] .checkin-row-button[aria-current="true"]`).waitFor();
+  expect(await page.evaluate(() => document.activeElement?.closest('.checkin-row')?.getAttribute('data-place'))).toBe(otherId);
+  expect(await page.locator('.checkin-row-button[aria-current="true"]').count()).toBe(1);
+  await expectAccessible(page, { again: true });
+
+  // A wide window: the map beside the list, as tall as the screen's body.
+  const phone = page.viewportSize()!;
+  await page.setViewportSize({ width: 1024, height: 700 });
+  await expect
+    .poll(async () => {
+      const [side, beside, scroller] = [await page.locator('.checkin-side').boundingBox(), await map.boundingBox(), await page.locator('.chrome-body').boundingBox()];
+      return side !== null && beside !== null && scroller !== null && beside.x >= side.x + side.width - 1 && Math.abs(beside.height - scroller.height) <= 2;
+    })
+    .toBe(true);
+  expect(inside(await me.boundingBox(), (await map.boundingBox())!)).toBe(true);
+  await shot(page, 'finder-map-wide');
+  await page.setViewportSize(phone);
+}
+
 describe('presence in Chromium', () => {
   it('finds places nearby, adds a place with a photo, checks in and counts it on the profile', async () => {
     const { page, context } = browser;
@@ -41,6 +122,7 @@ describe('presence in Chromium', () => {
     const rows = page.locator('.checkin-row:not(.checkin-add)');
     await rows.first().waitFor();
     expect(await rows.first().locator('.checkin-row-line').textContent()).toMatch(/^距離約\d+\.\d\d公里‧.*\d+打卡次數$/);
+    await finderMapSelectsRows(page);
     await expectAccessible(page);
 
     // The keyboard pages on: the next 30 come, and the focus stays on the button for the next press.

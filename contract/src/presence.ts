@@ -12,6 +12,9 @@ export type NearbyPlaceEntry = {
   distance: string;
   /** Check-ins at the place. */
   checkin: number;
+  /** The place's position in decimal degrees; a reply of an older server has none. */
+  latitude?: number;
+  longitude?: number;
 };
 
 export type NearbyPlaceListReply = {

@@ -8,6 +8,8 @@ import { errorsPlugin, replyWithError } from './plugins/errors.ts';
 import { inputPlugin, validatorFactory } from './plugins/input.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { securityPlugin } from './plugins/security.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { drainingPlugin } from './plugins/draining.ts';
 import { appShellRoutes } from './routes/app-shell.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -73,6 +75,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
     routerOptions: { ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     // Malformed URLs are refused before routing; answer them like every other error.
     frameworkErrors: replyWithError,
+    // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For,
+    // believed only from the balancer's own address.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Paths and query strings are converted from text; JSON bodies must arrive typed.
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -84,6 +89,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<AmblioApp> {
   if (config.compression) await app.register(compressionPlugin);
   await app.register(databasePlugin, { uploadsDir });
   await app.register(healthRoutes);
+  await app.register(drainingPlugin);
+  // Counted only where something reads them (a metrics listener is configured).
+  if (config.metricsPort !== null) await app.register(metricsPlugin);
 
   await app.register(travelPlugin);
   await app.register(readRoutes);

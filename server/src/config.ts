@@ -69,6 +69,19 @@ export type Config = {
   upload: UploadLimits;
   /** How long a client may take over each part of a connection; see HttpTimeouts. */
   http: HttpTimeouts;
+  /** Where uploads are kept: a folder in the data folder, or the PostgreSQL database (shared by every process). */
+  uploadStorage: 'folder' | 'postgres';
+  /**
+   * The addresses of the proxies (a load balancer) whose X-Forwarded-For is believed, so that a
+   * request's address is its client's; empty believes no one.
+   */
+  trustedProxies: string[];
+  /** The port of the metrics listener (/metrics); null serves no metrics. */
+  metricsPort: number | null;
+  /** The address the metrics listener binds. */
+  metricsHost: string;
+  /** How long a process asked to stop (SIGTERM) keeps serving with /readyz at 503 before it closes. */
+  drainSeconds: number;
 };
 
 export type UploadLimits = {
@@ -160,6 +173,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     chat,
     uploadPublicUrl: uploadPublicUrlOf(env),
     uploadMaxBytes: parseCount(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
+    uploadStorage: uploadStorageOf(env),
+    trustedProxies: trustedProxiesOf(env),
+    metricsPort: nonEmpty(env.METRICS_PORT) === undefined ? null : parsePortSetting(env, 'METRICS_PORT'),
+    metricsHost: nonEmpty(env.METRICS_HOST) ?? '127.0.0.1',
+    drainSeconds: nonEmpty(env.DRAIN_SECONDS) === undefined ? 0 : parseWhole(env, 'DRAIN_SECONDS'),
     // Enough for a member paging the nearby list and opening cards all day; far too few to
     // measure one member's distance from hundreds of points.
     nearbyAsksPerMember: parseCount(env, 'RATE_LIMIT_NEARBY_PER_MEMBER', dev ? 100_000 : 120),
@@ -262,6 +280,9 @@ export function describeConfig(config: Config): Record<string, string | number |
     chatEngine: config.chat.engine,
     chatDomain: config.chat.domain,
     chatSecretSet: config.chat.secret !== DEV_CHAT_SECRET,
+    uploadStorage: config.uploadStorage,
+    trustedProxies: config.trustedProxies.join(',') || 'none',
+    metrics: config.metricsPort === null ? 'off' : `${config.metricsHost}:${config.metricsPort}`,
     httpTimeoutsMs: JSON.stringify(config.http),
   };
 }
@@ -272,13 +293,38 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 function parsePort(value: string | undefined): number {
-  const text = nonEmpty(value);
-  if (text === undefined) return 8080;
+  return nonEmpty(value) === undefined ? 8080 : parsePortSetting({ PORT: value }, 'PORT');
+}
+
+function parsePortSetting(env: Env, name: string): number {
+  const text = nonEmpty(env[name]) ?? '';
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+    throw new Error(`${name} must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseWhole(env: Env, name: string): number {
+  const text = nonEmpty(env[name]) ?? '';
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function uploadStorageOf(env: Env): 'folder' | 'postgres' {
+  const storage = parseChoice(env, 'UPLOAD_STORAGE', ['folder', 'postgres'] as const, 'folder');
+  if (storage === 'postgres' && databaseUrlOf(env) === null) throw new Error('UPLOAD_STORAGE=postgres needs AMBLIO_DATABASE_URL');
+  return storage;
+}
+
+// Addresses (or CIDR ranges) only: a proxy is believed by where it connects from, never by
+// what a request says about itself.
+function trustedProxiesOf(env: Env): string[] {
+  const list = (nonEmpty(env.TRUST_PROXY) ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const item of list) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(item)) throw new Error(`TRUST_PROXY must list proxy addresses, not "${item}"`);
+  }
+  return list;
 }
 
 function parseCount(env: Env, name: string, fallback: number): number {

@@ -120,11 +120,11 @@ async function fixture(): Promise<Fixture> {
   await app.repos.friendships.accept(Number(friend.id), Number(me.id), now);
   const clientToken = await app.repos.tokens.issue({ kind: 'client', memberId: null, phone: null, expires: now + HOUR_MS, now });
   const { config } = app;
-  const facebookToken = app.accounts.local.mint('facebook', 'fuzz-facebook', config.fbAppId).access_token;
+  const facebookToken = (await app.accounts.local.mint('facebook', 'fuzz-facebook', config.fbAppId)).access_token;
   const identity = async (provider: 'facebook' | 'weibo', clientId: string) => {
     const [first] = await app.repos.identities.list(provider);
     if (!first) throw new Error(`the local provider has no ${provider} identities`);
-    return { uid: first.uid, token: app.accounts.local.mint(provider, first.uid, clientId).access_token };
+    return { uid: first.uid, token: (await app.accounts.local.mint(provider, first.uid, clientId)).access_token };
   };
   const facebook = await identity('facebook', config.fbAppId);
   const weibo = await identity('weibo', config.wbAppId);

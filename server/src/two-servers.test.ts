@@ -67,17 +67,27 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one PostgreSQL d
     const env = { AMBLIO_DATABASE_URL: databaseUrl!, AMBLIO_DATA: dataDir, RATE_LIMIT_TOKEN_PER_PHONE: '6' };
     const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
 
-    // An SMS code sent through one is checked through the other, and the token it grants there
-    // works on the first.
+    // An SMS code sent through one is read from the development sink and checked through the
+    // other, and the token it grants there works on the first.
     const phone = '91234567';
     expect((await a.get(sendSmsUrl(phone))).status).toBe(200);
-    const { code } = (await a.get(`/dev/sms?phone=${phone}`)).body as { code: string };
+    const { code } = (await b.get(`/dev/sms?phone=${phone}`)).body as { code: string };
     const grant = await b.get(grantUrl(phone, code));
     expect(grant.status).toBe(200);
     const token = grant.body.access_token as string;
     const lookup = await a.get(`/member/getuserid/${phone}/?access_token=${enc(token)}`);
     expect(lookup.status).toBe(200);
     expect(lookup.body).toEqual({ user_id: expect.any(Number) });
+
+    // The local sign-in provider's token, minted through one, is known to the other.
+    const minted = await fetch(`${a.origin}/dev/provider/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'facebook', identity: 'Alex Wong', client_id: DEV_DEFAULTS.FBAPPID }),
+    });
+    expect(minted.status).toBe(200);
+    const { access_token: providerToken } = (await minted.json()) as { access_token: string };
+    expect((await b.get(`/dev/provider/facebook/me?access_token=${enc(providerToken)}`)).body).toMatchObject({ name: 'Alex Wong' });
 
     // The code's tries are counted together: after five wrong ones, split between the two, the
     // sixth try fails on either, even with the right code.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDraft, distanceLine, encodeDraft, EMPTY_FORM, uploadFileName, validationLines, type PlaceForm } from './rules.ts';
+import { decodeDraft, distanceLine, encodeDraft, EMPTY_FORM, readNearby, uploadFileName, validationLines, type PlaceForm } from './rules.ts';
 import { isCarousel, memberPhoto } from '../profile/rules.ts';
 import { DEFAULT_MEMBER_PHOTO } from '@amblio/contract';
 
@@ -11,6 +11,23 @@ describe('a finder row', () => {
     ['a missing address left out', { distance: '2.00', checkin: 1 }, '距離約2.00公里‧1打卡次數'],
   ])('shows %s', (_name, entry, line) => {
     expect(distanceLine(entry)).toBe(line);
+  });
+});
+
+describe("a finder row's position", () => {
+  it.each([
+    ['numbers', { latitude: 22.2819, longitude: 114.158 }, { lat: 22.2819, lng: 114.158 }],
+    ['decimal texts', { latitude: '-45.5', longitude: '179.99' }, { lat: -45.5, lng: 179.99 }],
+    ['the equator and the meridian', { latitude: 0, longitude: 0 }, { lat: 0, lng: 0 }],
+    ['none, as an older server answers', {}, null],
+    ['one half only', { latitude: 22.28 }, null],
+    ['empty texts', { latitude: '', longitude: '' }, null],
+    ['a latitude off the globe', { latitude: 91, longitude: 0 }, null],
+    ['a longitude off the globe', { latitude: 0, longitude: -180.5 }, null],
+    ['words', { latitude: 'north', longitude: 'east' }, null],
+  ])('reads %s', (_name, position, at) => {
+    const answer = readNearby({ loclist: [{ id: '1', title2: 'A', distance: '0.10', checkin: 0, ...position }], total: 1, msg: '' });
+    expect(answer?.rows[0]?.at).toEqual(at);
   });
 });
 

@@ -11,7 +11,25 @@ const isRecord = (value: unknown): value is Fields => typeof value === 'object' 
 export const ADDRESS_SHOWN = 12;
 export const FINDER_PAGE = 30;
 
-export type NearbyRow = { readonly id: string; readonly title: string; readonly photo: string; readonly line: string };
+/** A position in decimal degrees. */
+export type LatLng = { readonly lat: number; readonly lng: number };
+
+export type NearbyRow = {
+  readonly id: string;
+  readonly title: string;
+  readonly photo: string;
+  readonly line: string;
+  /** Where the place is, for its pin on the map; null when the answer does not say. */
+  readonly at: LatLng | null;
+};
+
+/** A latitude and longitude read from numbers or decimal texts; null unless both lie on the globe. */
+export function readLatLng(lat: unknown, lng: unknown): LatLng | null {
+  const degrees = (value: unknown) => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+  const at = { lat: degrees(lat), lng: degrees(lng) };
+  if (!Number.isFinite(at.lat) || !Number.isFinite(at.lng) || Math.abs(at.lat) > 90 || Math.abs(at.lng) > 180) return null;
+  return at;
+}
 
 /** A row's address as shown: the first 12 characters and "..." when longer; a missing one is empty. */
 export function shownAddress(address: unknown): string {
@@ -29,7 +47,13 @@ export type NearbyAnswer = { readonly rows: readonly NearbyRow[]; readonly total
 /** The finder's answer read field by field; null when it is not a list answer at all. */
 export function readNearby(reply: unknown): NearbyAnswer | null {
   if (!isRecord(reply) || !Array.isArray(reply.loclist)) return null;
-  const rows = reply.loclist.filter(isRecord).map((entry) => ({ id: text(entry.id), title: text(entry.title2), photo: text(entry.photo1), line: distanceLine(entry) }));
+  const rows = reply.loclist.filter(isRecord).map((entry) => ({
+    id: text(entry.id),
+    title: text(entry.title2),
+    photo: text(entry.photo1),
+    line: distanceLine(entry),
+    at: readLatLng(entry.latitude, entry.longitude),
+  }));
   return { rows, total: Number(reply.total) || 0, msg: text(reply.msg) };
 }
 

@@ -80,6 +80,31 @@ describe('the check-in finder', () => {
     expect([field.value, mountPoint.querySelector('.checkin-clear'), document.activeElement]).toEqual(['', null, field]);
   });
 
+  it("puts a pin for each listed place on the map; a tap on one selects its row, which a new search clears", async () => {
+    const placed = (from: number, count: number) => near(from, count).map((entry, i) => ({ ...entry, latitude: 22.28 + i * 0.001, longitude: 114.16 }));
+    const { mountPoint } = presenceHost({
+      path: '/app/checkin',
+      keys: position,
+      // The second row repeats the first place, as a list that moved between pages can; the last has no position.
+      answer: (call) => (call.path.endsWith('/') ? { loclist: [...placed(0, 3), placed(0, 1)[0], near(9, 1)[0]], total: 5, msg: '' } : { loclist: placed(20, 2), total: 2, msg: '' }),
+    });
+    const pins = () => [...mountPoint.querySelectorAll<HTMLElement>('.finder-pin')];
+    await vi.waitFor(() => expect(pins().map((pin) => pin.getAttribute('aria-label'))).toEqual(['地點 0', '地點 1', '地點 2']));
+    expect(mountPoint.querySelector('[role="img"][aria-label="你的位置"]')).not.toBeNull();
+    pins()[1]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+    const selected = () => [...mountPoint.querySelectorAll('.checkin-row-button[aria-current="true"]')];
+    expect(selected()).toEqual([rowsOf(mountPoint)[1]!.querySelector('button')]);
+    expect(document.activeElement).toBe(selected()[0]);
+    expect(pins()[1]!.classList.contains('finder-pin-selected')).toBe(true);
+
+    const field = mountPoint.querySelector<HTMLInputElement>('#checkin-key')!;
+    field.value = '地點 2';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.waitFor(() => expect(pins().map((pin) => pin.getAttribute('aria-label'))).toEqual(['地點 20', '地點 21']));
+    expect(selected()).toEqual([]);
+  });
+
   it('waits for the fix when no position was ever stored, and says so when none comes', async () => {
     const { mountPoint, calls } = presenceHost({ path: '/app/checkin', answer: () => ({ loclist: [], total: 0, msg: '' }) });
     await vi.waitFor(() => expect(mountPoint.querySelector('.checkin-msg')?.textContent).toContain('未能取得你的位置'));

@@ -23,9 +23,9 @@ export type AccountsOptions = { verifiers?: Partial<Verifiers>; sms?: SmsGateway
 export const accountsPlugin = fp(
   async (app: FastifyInstance, options: AccountsOptions) => {
     const { config } = app;
-    const local = new LocalProvider(config.now);
+    const local = new LocalProvider(app.repos.devHelpers, config.now);
     app.decorate('accounts', {
-      sms: options.sms ?? createSmsGateway(config, app.log),
+      sms: options.sms ?? createSmsGateway(config, app.log, app.repos.devHelpers),
       local,
       verifiers: { ...createVerifiers(config, local), ...options.verifiers },
     });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
+import type { DevHelperRepository } from '../db/repositories/dev-helpers.ts';
 
 export type SmsMessage = { countryCode: string; phone: string; code: string };
 
@@ -9,16 +10,19 @@ export interface SmsGateway {
 }
 
 /**
- * The development sink: the code goes to the server log, where a developer reads it, and is kept
- * for GET /dev/sms. Nothing leaves the machine.
+ * The development sink: the code goes to the server log, where a developer reads it, and to the
+ * database for GET /dev/sms (so that any server process on the database can answer it). Nothing
+ * leaves the machine.
  */
 export class LogSmsGateway implements SmsGateway {
-  private readonly latest = new Map<string, string>();
-
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly store: DevHelperRepository,
+    private readonly now: () => number,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.latest.set(message.phone, message.code);
+    await this.store.rememberSms(message.phone, message.code, this.now());
     this.log.info(
       { sms: { countryCode: message.countryCode, phone: message.phone, code: message.code } },
       'development SMS sink: sign-up code',
@@ -26,8 +30,8 @@ export class LogSmsGateway implements SmsGateway {
   }
 
   /** The newest code sent to a number, by the phone segment exactly as the request sent it. */
-  latestCode(phone: string): string | null {
-    return this.latest.get(phone) ?? null;
+  latestCode(phone: string): Promise<string | null> {
+    return this.store.latestSms(phone);
   }
 }
 
@@ -63,10 +67,10 @@ export class OffSmsGateway implements SmsGateway {
   }
 }
 
-export function createSmsGateway(config: Config, log: FastifyBaseLogger): SmsGateway {
+export function createSmsGateway(config: Config, log: FastifyBaseLogger, store: DevHelperRepository): SmsGateway {
   switch (config.smsGateway) {
     case 'log':
-      return new LogSmsGateway(log);
+      return new LogSmsGateway(log, store, config.now);
     case 'http':
       if (!config.smsGatewayUrl) throw new Error('SMS_GATEWAY=http needs SMS_GATEWAY_URL.');
       return new HttpSmsGateway(config.smsGatewayUrl, config.smsGatewayKey);

@@ -121,6 +121,10 @@ describe.skipIf(!ejabberdInstalled())('chat on an ejabberd cluster', { timeout: 
     const carol = await chat.login(c, 1);
     carol.send(chatMessage(chat.jid(a), 'from a stranger'));
     alice.send(chatMessage(chat.jid(c), 'to a stranger'));
+    // Each stranger's message comes back refused before the two become friends; without that
+    // wait, a message still on its way when the friendship lands would be let through.
+    await carol.next(isError('policy-violation'));
+    await alice.next(isError('policy-violation'));
     await chat.befriend(a, c);
     carol.send(chatMessage(chat.jid(a), 'now from a friend'));
     alice.send(chatMessage(chat.jid(c), 'now to a friend'));

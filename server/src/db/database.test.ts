@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { type Kysely, sql } from 'kysely';
 import { passwordGrant, signUp } from '../auth/test-helpers.ts';
-import { ENGINE, testApp, testStore } from '../testing.ts';
+import { ENGINE, tempDir, testApp, testStore } from '../testing.ts';
+import { startThrowawayCluster } from './throwaway-cluster.ts';
 import { type Database, connectDatabase, openDatabase } from './database.ts';
 import { MIGRATIONS, exclusively, migrate } from './migrations.ts';
 import { createRepositories } from './repositories/index.ts';
@@ -138,5 +139,37 @@ describe(`a database from an earlier version (${ENGINE})`, () => {
     } finally {
       await upgraded.close();
     }
+  });
+});
+
+describe.runIf(ENGINE === 'postgres')('a PostgreSQL that shuts down under a transaction', () => {
+  it('fails the transaction and keeps the process alive; the next query after the restart succeeds', { timeout: 60_000 }, async () => {
+    // A cluster of its own: stopping the run's shared one would fail every other test.
+    const cluster = await startThrowawayCluster();
+    onTestFinished(() => cluster.stop());
+    const database = await openDatabase({ dataDir: tempDir(), databaseUrl: cluster.url('postgres') });
+    onTestFinished(() => database.close());
+    // The connection is checked out, between two statements of a transaction (as a like is),
+    // when the server is told to stop.
+    let resume!: () => void;
+    const gate = new Promise<void>((done) => (resume = done));
+    let begun!: () => void;
+    const inside = new Promise<void>((done) => (begun = done));
+    const transaction = database.db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx);
+      begun();
+      await gate;
+      await sql`SELECT 1`.execute(trx);
+    });
+    const outcome = transaction.then(
+      () => 'committed',
+      () => 'failed',
+    );
+    await inside;
+    await cluster.pause();
+    resume();
+    expect(await outcome).toBe('failed');
+    await cluster.resume();
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(database.db)).rows).toEqual([{ one: 1 }]);
   });
 });

@@ -18,6 +18,8 @@ export type Database = {
   readonly db: Db;
   /** The SQLite file's own handle, for tools that read the file directly; null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
+  /** The PostgreSQL pool's connections now: in use, idle, and requests waiting for one; null on SQLite. */
+  poolStats(): { inUse: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 };
 
@@ -65,7 +67,7 @@ function openSqlite(dataDir: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  return { engine: 'sqlite', db, sqlite, poolStats: () => null, close: () => db.destroy() };
 }
 
 /**
@@ -114,7 +116,8 @@ function openPostgres(url: string, poolSize: number): Database {
   // pool replaces it on the next query.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
-  return { engine: 'postgres', db, sqlite: null, close: () => db.destroy() };
+  const poolStats = () => ({ inUse: pool.totalCount - pool.idleCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { engine: 'postgres', db, sqlite: null, poolStats, close: () => db.destroy() };
 }
 
 /**
@@ -138,6 +141,10 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrapped.get(client);
       if (!wrapper) {
+        // A connection that the server ends while it is checked out (PostgreSQL shutting down,
+        // say) emits 'error' on its client. The query in flight fails with that error and the
+        // pool drops the client; unheard, the event would end the whole process.
+        client.on('error', () => {});
         wrapper = {
           query: ((text: unknown, values?: readonly unknown[]) => {
             if (typeof text !== 'string') return client.query(text as pg.Submittable);

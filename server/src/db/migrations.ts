@@ -570,6 +570,33 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: "the development helpers' SMS codes and sign-in provider tokens, and uploads kept in the database",
+    async up(db, engine) {
+      // The development SMS sink's newest code per number, as typed on the sign-up screen: only
+      // the development gateway writes it, and production refuses that gateway.
+      await db.schema
+        .createTable('dev_sms')
+        .addColumn('phone', 'text', (col) => col.primaryKey())
+        .addColumn('code', 'text', notNull)
+        .addColumn('sent', TIME, notNull)
+        .execute();
+      await db.schema
+        .createTable('dev_provider_token')
+        .addColumn('hash', 'text', (col) => col.primaryKey())
+        .addColumn('provider', 'text', notNull)
+        .addColumn('uid', 'text', notNull)
+        .addColumn('client_id', 'text', notNull)
+        .addColumn('expires', TIME, notNull)
+        .execute();
+      await db.schema
+        .createTable('upload_blob')
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob', notNull)
+        .addColumn('created', TIME, notNull)
+        .execute();
+    },
+  },
+  {
     name: 'places kept by latitude row and longitude, for the finder',
     async up(db, engine) {
       // On SQLite, the finder reads a box as one run of longitudes per 1/20 degree of latitude;

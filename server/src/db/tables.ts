@@ -309,6 +309,15 @@ export type PlaceStatTable = {
   checkins_last: Generated<number>;
 };
 
+/** The development SMS sink's newest code per number (development only). */
+export type DevSmsTable = { phone: string; code: string; sent: number };
+
+/** Tokens minted by the development sign-in provider, kept hashed (development only). */
+export type DevProviderTokenTable = { hash: string; provider: 'facebook' | 'weibo'; uid: string; client_id: string; expires: number };
+
+/** Uploads stored in the database rather than a folder (UPLOAD_STORAGE=postgres). */
+export type UploadBlobTable = { name: string; bytes: Uint8Array; created: number };
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -344,4 +353,7 @@ export type Tables = {
   star_guest_place: StarGuestPlaceTable;
   star_guest_like: StarGuestLikeTable;
   place_stat: PlaceStatTable;
+  dev_sms: DevSmsTable;
+  dev_provider_token: DevProviderTokenTable;
+  upload_blob: UploadBlobTable;
 };

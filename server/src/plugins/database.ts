@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { type Database, openDatabase } from '../db/database.ts';
 import { type Repositories, createRepositories } from '../db/repositories/index.ts';
 import { LocalFolderStorage, type UploadStorage } from '../storage/uploads.ts';
+import { DatabaseUploadStorage } from '../storage/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +24,9 @@ export const databasePlugin = fp(
     app.addHook('onClose', () => database.close());
     app.decorate('database', database);
     app.decorate('repos', createRepositories(database.db));
-    app.decorate('uploads', new LocalFolderStorage(options.uploadsDir));
+    const uploads: UploadStorage =
+      config.uploadStorage === 'postgres' ? new DatabaseUploadStorage(database.db, config.now) : new LocalFolderStorage(options.uploadsDir);
+    app.decorate('uploads', uploads);
   },
   { name: 'database' },
 );

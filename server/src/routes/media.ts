@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { LocalFolderStorage } from '../storage/uploads.ts';
+import { serveStoredUploads } from '../storage/serve.ts';
 
 const DAY = 24 * 60 * 60;
 
@@ -23,6 +25,11 @@ export async function mediaRoutes(app: FastifyInstance, options: { mediaDir: str
     maxAge: DAY * 1000,
     setHeaders: noSniff,
   });
+  // Uploads kept elsewhere than a folder (the database) are served by the storage itself.
+  if (!(app.uploads instanceof LocalFolderStorage)) {
+    await app.register(serveStoredUploads, { storage: app.uploads });
+    return;
+  }
   // Uploads are stored under fresh random names and never change, so clients may keep them.
   await app.register(fastifyStatic, {
     root: options.uploadsDir,

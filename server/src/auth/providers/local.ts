@@ -1,44 +1,40 @@
 import { hashToken, randomToken } from '../secrets.ts';
 import type { ProviderName } from '../../db/repositories/identities.ts';
+import type { DevHelperRepository, DevProviderGrant } from '../../db/repositories/dev-helpers.ts';
 import type { ProviderVerifier, VerifiedToken } from './types.ts';
 
 export const LOCAL_TOKEN_TTL_SECONDS = 60 * 60;
 
-type LocalGrant = { provider: ProviderName; uid: string; clientId: string; expires: number };
-
 /**
  * The development stand-in for Facebook and Weibo: it mints provider tokens for the seeded test
  * identities, each bound to the client id (app id) it was asked for, and checks them the way the
- * real providers do. Tokens live in memory and end with the process.
+ * real providers do. Tokens are kept hashed in the database, so that a token minted by one
+ * server process is accepted by every other on the same database.
  */
 export class LocalProvider {
-  private readonly grants = new Map<string, LocalGrant>();
+  constructor(
+    private readonly store: DevHelperRepository,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  mint(provider: ProviderName, uid: string, clientId: string): { access_token: string; uid: string; expires_in: number } {
+  async mint(provider: ProviderName, uid: string, clientId: string): Promise<{ access_token: string; uid: string; expires_in: number }> {
     const token = randomToken();
-    const expires = this.now() + LOCAL_TOKEN_TTL_SECONDS * 1000;
-    this.grants.set(hashToken(token), { provider, uid, clientId, expires });
+    const now = this.now();
+    await this.store.saveProviderToken(hashToken(token), { provider, uid, clientId, expires: now + LOCAL_TOKEN_TTL_SECONDS * 1000 }, now);
     return { access_token: token, uid, expires_in: LOCAL_TOKEN_TTL_SECONDS };
   }
 
   /** The live grant of a token of `provider`, for the stand-in APIs; null otherwise. */
-  lookup(provider: ProviderName, token: string): LocalGrant | null {
-    const grant = this.grants.get(hashToken(token));
-    if (!grant || grant.provider !== provider) return null;
-    if (grant.expires <= this.now()) {
-      this.grants.delete(hashToken(token));
-      return null;
-    }
-    return grant;
+  async lookup(provider: ProviderName, token: string): Promise<DevProviderGrant | null> {
+    const grant = await this.store.providerToken(hashToken(token), this.now());
+    return grant && grant.provider === provider ? grant : null;
   }
 
   /** A verifier that accepts this provider's tokens minted for `appId` only. */
   verifier(provider: ProviderName, appId: string): ProviderVerifier {
     return {
       verify: async (token: string): Promise<VerifiedToken | null> => {
-        const grant = this.lookup(provider, token);
+        const grant = await this.lookup(provider, token);
         return grant && grant.clientId === appId ? { uid: grant.uid } : null;
       },
     };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FacebookVerifier } from './facebook.ts';
 import { WeiboVerifier } from './weibo.ts';
 import { LocalProvider } from './local.ts';
+import { testRepos } from '../../testing.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 const FB_APP = '731942058613407';
@@ -77,8 +78,11 @@ describe('the Weibo token check', () => {
 describe('the local provider', () => {
   it('accepts its tokens for the app they were minted for, until they expire', async () => {
     let now = NOW;
-    const local = new LocalProvider(() => now);
-    const { access_token } = local.mint('facebook', '1', FB_APP);
+    const { repos } = await testRepos();
+    const local = new LocalProvider(repos.devHelpers, () => now);
+    const { access_token } = await local.mint('facebook', '1', FB_APP);
+    // Another process on the same database knows the token too.
+    expect(await new LocalProvider(repos.devHelpers, () => now).verifier('facebook', FB_APP).verify(access_token)).toEqual({ uid: '1' });
     expect(await local.verifier('facebook', FB_APP).verify(access_token)).toEqual({ uid: '1' });
     expect(await local.verifier('facebook', 'other').verify(access_token)).toBeNull();
     expect(await local.verifier('weibo', FB_APP).verify(access_token)).toBeNull();

@@ -15,6 +15,7 @@
 import type { Db } from '../database.ts';
 import { createBadgeRepository } from './badges.ts';
 import { createContentRepository } from './content.ts';
+import { createDevHelperRepository } from './dev-helpers.ts';
 import { createFriendshipRepository } from './friendships.ts';
 import { createIdentityRepository } from './identities.ts';
 import { createListRepository } from './lists.ts';
@@ -54,5 +55,6 @@ export function createRepositories(db: Db) {
     nearby: createNearbyRepository(db),
     presence: createPresenceRepository(db),
     lists: createListRepository(db),
+    devHelpers: createDevHelperRepository(db),
   };
 }

@@ -10,7 +10,7 @@ import {
 } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { prepared } from '../prepared.ts';
+import { type GrantColumns, prepared, preparedWithGrant } from '../prepared.ts';
 import { curatedNumber } from './place-ids.ts';
 import { lastColumn, type RankingCounter } from './rank-counts.ts';
 
@@ -97,6 +97,34 @@ export function createListRepository(db: Db) {
     return found;
   }
   const findCountry = prepared(db, (name: string) => countryByName(name));
+  // The ranking with the reader's token, in one statement: the counter index's first rows that
+  // are published places, beside the country's row (alone when it has no ranked place, missing
+  // when no published country has the name).
+  const rankingFor = (counter: RankingCounter) =>
+    preparedWithGrant(
+      db,
+      (country: string, take: number) =>
+        db
+          .selectFrom(countryByName(country).as('k'))
+          .leftJoin(
+            db
+              .selectFrom('place_stat as s')
+              .innerJoin('place as p', 'p.id', 's.place_id')
+              .select(['s.place_id', `s.${counter} as n`, `s.${lastColumn(counter)} as latest`, 'p.sec_name', 'p.photo1', 'p.title1', 'p.title2'])
+              .where('s.country_id', '=', countryByName(country))
+              .where(`s.${counter}`, '>', 0)
+              .where('p.published', '=', 1)
+              .orderBy(`s.${counter}`, 'desc')
+              .orderBy(`s.${lastColumn(counter)}`, 'desc')
+              .orderBy('s.place_id')
+              .limit(take)
+              .as('r'),
+            (join) => join.onTrue(),
+          )
+          .select(['k.id as country_id', 'r.place_id', 'r.n', 'r.latest', 'r.sec_name', 'r.photo1', 'r.title1', 'r.title2']),
+      { present: 'country_id', order: 'd.n DESC, d.latest DESC, d.place_id' },
+    );
+  const rankingWithGrant: Record<RankingKind, ReturnType<typeof rankingFor>> = { like: rankingFor('likes'), checkin: rankingFor('checkins') };
 
   const guestColumns = ['id', 'name', 'photo', 'shtcontent', 'content'] as const;
   const guestRecord = (row: { id: number; name: string; photo: string; shtcontent: string; content: string }): StarGuestRecord => ({
@@ -179,16 +207,22 @@ export function createListRepository(db: Db) {
     async ranking(kind: RankingKind, country: string): Promise<RankingRow[] | null> {
       const rows = await topPublished(kind, country);
       if (rows.length === 0) return (await findCountry(country)).length > 0 ? [] : null;
-      return rows.map((row, at) => ({
-        _id: `${kind}-${row.place_id}`,
-        poi_id: String(row.place_id),
-        rank: at + 1,
-        section: row.sec_name,
-        photo1: row.photo1,
-        title1: row.title1,
-        title2: row.title2,
-        count: row.n,
-      }));
+      return rankingRows(kind, rows);
+    },
+
+    /**
+     * `ranking` for the holder of `token`, checked in the same statement (no grant when it is
+     * not live).
+     */
+    async rankingFor(token: string, now: number, kind: RankingKind, country: string): Promise<{ grant: GrantColumns | null; ranking: RankingRow[] | null }> {
+      const { grant, rows } = await rankingWithGrant[kind](token, now, country, RANKING_SIZE);
+      if (rows.length === 0) return { grant, ranking: null };
+      const ranked = rows.flatMap(({ place_id, n, sec_name, photo1, title1, title2 }) =>
+        place_id === null || n === null || sec_name === null || photo1 === null || title1 === null || title2 === null
+          ? []
+          : [{ place_id, n: Number(n), sec_name, photo1, title1, title2 }],
+      );
+      return { grant, ranking: rankingRows(kind, ranked) };
     },
 
     /**
@@ -272,4 +306,20 @@ export function createListRepository(db: Db) {
       };
     },
   };
+}
+
+type RankedPlace = { place_id: number; n: number; sec_name: string; photo1: string; title1: string; title2: string };
+
+/** The ranking's rows as sent, numbered 1…N in their order. */
+function rankingRows(kind: RankingKind, rows: readonly RankedPlace[]): RankingRow[] {
+  return rows.map((row, at) => ({
+    _id: `${kind}-${row.place_id}`,
+    poi_id: String(row.place_id),
+    rank: at + 1,
+    section: row.sec_name,
+    photo1: row.photo1,
+    title1: row.title1,
+    title2: row.title2,
+    count: Number(row.n),
+  }));
 }

@@ -14,6 +14,9 @@ export type NearbyPlace = {
   /** Kilometres from the asked position. */
   distance: number;
   checkins: number;
+  /** The place's position, in degrees, for the finder's map (null for a place gone meanwhile). */
+  lat: number | null;
+  lng: number | null;
 };
 
 export type NearbyPage = { rows: NearbyPlace[]; total: number };
@@ -261,17 +264,26 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
   async function details(page: readonly Located[]): Promise<NearbyPlace[]> {
     const curated = page.filter((p) => p.table === 'place').map((p) => Number(p.id));
     const members = page.filter((p) => p.table === 'recommended_place').map((p) => p.id);
-    const found = new Map<string, { title2: string; photo1: string; address: string }>();
+    const found = new Map<string, { title2: string; photo1: string; address: string; lat: number | null; lng: number | null }>();
     if (curated.length > 0) {
-      for (const row of await db.selectFrom('place').select(['id', 'title2', 'photo1', 'address']).where('id', 'in', curated).execute()) found.set(String(row.id), row);
+      for (const row of await db.selectFrom('place').select(['id', 'title2', 'photo1', 'address', 'lat', 'lng']).where('id', 'in', curated).execute()) found.set(String(row.id), row);
     }
     if (members.length > 0) {
-      for (const row of await db.selectFrom('recommended_place').select(['id', 'title2', 'photo1', 'address']).where('id', 'in', members).execute()) found.set(row.id, row);
+      for (const row of await db.selectFrom('recommended_place').select(['id', 'title2', 'photo1', 'address', 'lat', 'lng']).where('id', 'in', members).execute()) found.set(row.id, row);
     }
     const counts = await checkinCounts(page.map((p) => p.id));
     return page.map((p) => {
       const place = found.get(p.id);
-      return { id: p.id, title2: place?.title2 ?? '', photo1: place?.photo1 ?? '', address: place?.address ?? '', distance: p.distance, checkins: counts.get(p.id) ?? 0 };
+      return {
+        id: p.id,
+        title2: place?.title2 ?? '',
+        photo1: place?.photo1 ?? '',
+        address: place?.address ?? '',
+        distance: p.distance,
+        checkins: counts.get(p.id) ?? 0,
+        lat: place?.lat ?? null,
+        lng: place?.lng ?? null,
+      };
     });
   }
 
@@ -349,7 +361,7 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
       const page = measured.slice(skip, skip + take);
       const counts = await checkinCounts(page.map((p) => p.id));
       return {
-        rows: page.map((p) => ({ id: p.id, title2: p.title2, photo1: p.photo1, address: p.address, distance: p.distance, checkins: counts.get(p.id) ?? 0 })),
+        rows: page.map((p) => ({ id: p.id, title2: p.title2, photo1: p.photo1, address: p.address, distance: p.distance, checkins: counts.get(p.id) ?? 0, lat: p.lat, lng: p.lng })),
         total: measured.length,
       };
     },

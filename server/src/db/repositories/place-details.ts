@@ -1,6 +1,8 @@
+import { type Expression, SqliteAdapter, sql } from 'kysely';
+import { hashToken } from '../../auth/secrets.ts';
 import type { PlaceSection } from '@amblio/contract';
 import type { Db } from '../database.ts';
-import { prepared } from '../prepared.ts';
+import { type GrantColumns, prepared, preparedWithGrant } from '../prepared.ts';
 import { countActivity } from './rank-counts.ts';
 import { MAX_ID, curatedNumber } from './place-ids.ts';
 
@@ -69,6 +71,9 @@ export type CommentRow = {
 };
 
 export type CommentPage = { rows: CommentRow[]; total: number };
+
+/** A place's record with its first page of comments, read with the reader's token. */
+export type PlaceWithComments<Place> = { grant: GrantColumns | null; place: Place | null; comments: CommentPage };
 
 /** Which place a place id names, and the country it lies in (null when it has none). */
 export type PlaceRef = { kind: 'curated' | 'recommended'; countryId: number | null };
@@ -154,6 +159,91 @@ export function createPlaceDetailRepository(db: Db) {
     db.selectFrom('place_like').select((eb) => eb.fn.countAll<number>().as('n')).where('poi_id', '=', poiId),
   );
 
+  // A place's record, a page of its comments, their count and the reader's token in one
+  // statement: the place screen's opening costs one round trip.
+  const commentsBeside = (poiId: string, take: number, skip: number) =>
+    db
+      .selectFrom('comment as c')
+      .innerJoin('member as m', 'm.id', 'c.member_id')
+      .select(['c.id as c_id', 'c.member_id as c_member_id', 'c.comment as c_comment', 'c.created as c_created', 'm.full_name as c_full_name', 'm.photo as c_photo', 'm.photo1 as c_photo1'])
+      .where('c.poi_id', '=', poiId)
+      .orderBy('c.created', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(take)
+      .offset(skip);
+  // The place's row comes first (kind 0) and its comments follow (kind 1), each with the other's
+  // columns empty, so that the record's long texts are read and sent once, not once per comment.
+  const COMMENT_COLUMNS = ['c_id', 'c_member_id', 'c_comment', 'c_created', 'c_full_name', 'c_photo', 'c_photo1'] as const;
+  const withComments = { present: 'kind', order: 'd.kind, d.c_created DESC, d.c_id DESC' } as const;
+  const placeThenComments = <Id extends number | string>(table: 'place' | 'recommended_place', columns: readonly string[]) =>
+    preparedWithGrant(
+      db,
+      (id: Id, poiId: string, take: number, skip: number) => {
+        const place = db
+          .selectFrom(`${table} as p` as 'place as p')
+          .select(sql<number>`0`.as('kind'))
+          .select(columns.map((column) => sql.ref(`p.${column}`).as(column)))
+          .select(countOf(poiId).as('comment_total'))
+          .select(COMMENT_COLUMNS.map((column) => sql`NULL`.as(column)))
+          .where('p.id', '=', id as number)
+          .where('p.published', '=', 1);
+        const comments = db
+          .selectFrom(commentsBeside(poiId, take, skip).as('cc'))
+          .select(sql<number>`1`.as('kind'))
+          .select(columns.map((column) => sql`NULL`.as(column)))
+          .select(sql`NULL`.as('comment_total'))
+          .select(COMMENT_COLUMNS.map((column) => sql.ref(`cc.${column}`).as(column)));
+        return place.unionAll(comments as unknown as typeof place) as unknown as Expression<Record<string, unknown> & { kind: number }>;
+      },
+      withComments,
+    );
+  const curatedWithComments = placeThenComments<number>('place', CURATED_COLUMNS);
+  const recommendedWithComments = placeThenComments<string>('recommended_place', RECOMMENDED_COLUMNS);
+
+  /** Splits the rows of a place-then-comments statement into the place and its page. */
+  function placeAndPage<Place>(rows: readonly Record<string, unknown>[], columns: readonly string[]): { place: Place | null; comments: CommentPage } {
+    const first = rows[0];
+    if (!first || first.kind !== 0) return { place: null, comments: { rows: [], total: 0 } };
+    const place = Object.fromEntries(columns.map((column) => [column, first[column]])) as Place;
+    const comments = rows.slice(1).map((row) => ({
+      id: row.c_id,
+      member_id: row.c_member_id,
+      comment: row.c_comment,
+      created: row.c_created,
+      full_name: row.c_full_name,
+      photo: row.c_photo,
+      photo1: row.c_photo1,
+    })) as CommentRow[];
+    return { place, comments: { rows: comments, total: Number(first.comment_total) } };
+  }
+
+  // SQLite answers in this process, where a statement costs no round trip and the three plain
+  // statements cost less than their union; PostgreSQL is across a connection, where each
+  // statement waits for one.
+  const inProcess = db.getExecutor().adapter instanceof SqliteAdapter;
+  const liveGrant = prepared(db, (hash: string, now: number) =>
+    db
+      .selectFrom('access_token')
+      .select(['kind as grant_kind', 'member_id as grant_member', 'phone as grant_phone', 'expires as grant_expires'])
+      .where('hash', '=', hash)
+      .where('revoked', '=', 0)
+      .where('expires', '>', now),
+  );
+  async function separately<Place>(token: string, now: number, place: () => Promise<Place | null>, poiId: string, skip: number, take: number): Promise<PlaceWithComments<Place>> {
+    const [grant] = await liveGrant(hashToken(token), now);
+    if (!grant) return { grant: null, place: null, comments: { rows: [], total: 0 } };
+    const found = await place();
+    if (!found) return { grant, place: null, comments: { rows: [], total: 0 } };
+    return { grant, place: found, comments: await pageOf(poiId, skip, take) };
+  }
+
+  async function pageOf(poiId: string, skip: number, take: number): Promise<CommentPage> {
+    const rows = await commentPage(poiId, take, skip);
+    // A page past the end has no row to carry the count.
+    const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
+    return { rows: rows.map(({ total: _total, ...row }) => row), total };
+  }
+
   const countryOf = async (cityId: number | null) => (cityId === null ? null : ((await countryOfCity(cityId))[0]?.country_id ?? null));
 
   return {
@@ -170,6 +260,28 @@ export function createPlaceDetailRepository(db: Db) {
       return ((await recommendedById(poiId))[0] as RecommendedPlaceRow | undefined) ?? null;
     },
 
+    /**
+     * The published curated place of this id with a page of its comments, for the holder of
+     * `token`, checked in the same statement (no grant when it is not live).
+     */
+    async curatedWithComments(token: string, now: number, poiId: string, skip: number, take: number): Promise<PlaceWithComments<CuratedPlaceRow>> {
+      const id = curatedNumber(poiId);
+      if (inProcess) return separately(token, now, () => this.curated(poiId), poiId, skip, take);
+      // A path that names no curated place still has its token checked.
+      const { grant, rows } = await curatedWithComments(token, now, id ?? 0, poiId, take, skip);
+      if (id === null) return { grant, place: null, comments: { rows: [], total: 0 } };
+      return { grant, ...placeAndPage<CuratedPlaceRow>(rows, CURATED_COLUMNS) };
+    },
+
+    /** `curatedWithComments` for a member's place. */
+    async recommendedWithComments(token: string, now: number, poiId: string, skip: number, take: number): Promise<PlaceWithComments<RecommendedPlaceRow>> {
+      const isCurated = curatedNumber(poiId) !== null;
+      if (inProcess) return separately(token, now, () => this.recommended(poiId), poiId, skip, take);
+      const { grant, rows } = await recommendedWithComments(token, now, isCurated ? '' : poiId, poiId, take, skip);
+      if (isCurated) return { grant, place: null, comments: { rows: [], total: 0 } };
+      return { grant, ...placeAndPage<RecommendedPlaceRow>(rows, RECOMMENDED_COLUMNS) };
+    },
+
     /** The published place of either kind that the id names, or null. */
     async find(poiId: string): Promise<PlaceRef | null> {
       const curated = await this.curated(poiId);
@@ -180,12 +292,7 @@ export function createPlaceDetailRepository(db: Db) {
     },
 
     /** A page of the place's comments, newest first, and how many it has in all. */
-    async comments(poiId: string, skip: number, take: number): Promise<CommentPage> {
-      const rows = await commentPage(poiId, take, skip);
-      // A page past the end has no row to carry the count.
-      const total = rows[0] !== undefined ? Number(rows[0].total) : skip > 0 ? Number((await commentCount(poiId))[0]?.n ?? 0) : 0;
-      return { rows: rows.map(({ total: _total, ...row }) => row), total };
-    },
+    comments: pageOf,
 
     async addComment(poiId: string, memberId: number, comment: string, now: number): Promise<void> {
       await db.insertInto('comment').values({ poi_id: poiId, member_id: memberId, comment, created: now }).execute();

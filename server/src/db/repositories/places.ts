@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { PlaceListRow, PlaceSection, SearchResult } from '@amblio/contract';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { prepared } from '../prepared.ts';
+import { type WithGrant, prepared, preparedWithGrant } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -52,15 +52,48 @@ export function createPlaceRepository(db: Db) {
       .where('k.published', '=', 1)
       .orderBy('a.id')
       .limit(1);
-  const placesOfAttraction = prepared(db, (cityTitle: string, attractionTitle: string) =>
+  const placesOfAttractionQuery = (cityTitle: string, attractionTitle: string) =>
     db
       .selectFrom('place')
       .select(['sec_name', 'id as poi_id', 'photo1', 'title1', 'title2'])
       .where('attraction_id', '=', attractionByTitles(cityTitle, attractionTitle))
       .where('published', '=', 1)
-      .orderBy('id'),
-  );
+      .orderBy('id');
+  const placesOfAttraction = prepared(db, placesOfAttractionQuery);
   const findAttraction = prepared(db, attractionByTitles);
+  // The same list with the reader's token checked in the same statement. A first row stands for
+  // the attraction (its id, null when no published attraction has these titles), and the places
+  // follow; each side reads its own index, as the list alone does.
+  const placesOfAttractionFor = preparedWithGrant(
+    db,
+    (cityTitle: string, attractionTitle: string) =>
+      db
+        .selectNoFrom((eb) => [
+          sql<number>`0`.as('kind'),
+          sql<number | null>`(${attractionByTitles(cityTitle, attractionTitle)})`.as('attraction_id'),
+          sql<PlaceSection | null>`NULL`.as('sec_name'),
+          sql<number | null>`NULL`.as('poi_id'),
+          sql<string | null>`NULL`.as('photo1'),
+          sql<string | null>`NULL`.as('title1'),
+          sql<string | null>`NULL`.as('title2'),
+        ])
+        .unionAll(
+          // Ordered by id, as the list alone is, which also has SQLite read the attraction's
+          // own index rather than every published place.
+          db
+            .selectFrom(placesOfAttractionQuery(cityTitle, attractionTitle).as('p'))
+            .select((eb) => [
+              sql<number>`1`.as('kind'),
+              sql<number | null>`NULL`.as('attraction_id'),
+              eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
+              eb.ref('p.poi_id').$castTo<number | null>().as('poi_id'),
+              eb.ref('p.photo1').$castTo<string | null>().as('photo1'),
+              eb.ref('p.title1').$castTo<string | null>().as('title1'),
+              eb.ref('p.title2').$castTo<string | null>().as('title2'),
+            ]),
+        ),
+    { present: 'kind', order: 'd.kind, d.poi_id' },
+  );
 
   /*
    * One list of every match: city information first, then curated places, then members' places,
@@ -158,6 +191,20 @@ export function createPlaceRepository(db: Db) {
       const rows = await placesOfAttraction(cityTitle, attractionTitle);
       if (rows.length > 0) return rows;
       return (await findAttraction(cityTitle, attractionTitle)).length > 0 ? [] : null;
+    },
+
+    /**
+     * `listForAttraction` for the holder of `token`, checked in the same statement: the grant is
+     * null when the token is not live, and the list then empty.
+     */
+    async listForAttractionFor(token: string, now: number, cityTitle: string, attractionTitle: string): Promise<WithGrant<PlaceListRow> & { known: boolean }> {
+      const { grant, rows } = await placesOfAttractionFor(token, now, cityTitle, attractionTitle);
+      const [attraction, ...found] = rows;
+      const places: PlaceListRow[] = [];
+      for (const { poi_id, sec_name, photo1, title1, title2 } of found) {
+        if (poi_id !== null && sec_name !== null && photo1 !== null && title1 !== null && title2 !== null) places.push({ sec_name, poi_id, photo1, title1, title2 });
+      }
+      return { grant, rows: places, known: attraction?.attraction_id != null };
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */

@@ -40,6 +40,20 @@ describe('the development SMS sink', () => {
   });
 });
 
+describe('behind a trusted load balancer (TRUST_PROXY)', () => {
+  it.each([
+    ['a client on this machine', '127.0.0.1', '127.0.0.1', 200],
+    ['a client elsewhere', '127.0.0.1', '203.0.113.9', 403],
+    ['a client elsewhere that claims to be loopback', '127.0.0.1', '127.0.0.1, 203.0.113.9', 403],
+    ['an untrusted forwarder', '10.0.0.7', '127.0.0.1', 403],
+  ] as const)('answers %s only when the balancer forwarded it from loopback', async (_case, remoteAddress, forwardedFor, status) => {
+    const { app } = await testApp({ trustedProxies: ['127.0.0.1', '::1'] });
+    await sendSms(app, PHONE);
+    const reply = await app.inject({ url: `/dev/sms?phone=${PHONE}`, remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
 describe('in production', () => {
   it.each([
     ['GET', `/dev/sms?phone=${PHONE}`],

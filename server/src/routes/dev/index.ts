@@ -35,7 +35,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request): Promise<DevSmsReply> => {
       const sink = accounts.sms;
-      const code = sink instanceof LogSmsGateway ? sink.latestCode(request.query.phone) : null;
+      const code = sink instanceof LogSmsGateway ? await sink.latestCode(request.query.phone) : null;
       if (code === null) throw notFound('no_sms', 'No SMS code has been sent to this number.');
       return { code };
     },
@@ -136,7 +136,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function identityOfToken(provider: ProviderName, request: FastifyRequest): Promise<ProviderIdentity> {
     const token = (request.query as { access_token?: string }).access_token ?? '';
-    const grant = token ? accounts.local.lookup(provider, token) : null;
+    const grant = token ? await accounts.local.lookup(provider, token) : null;
     const person = grant ? await repos.identities.byUid(provider, grant.uid) : null;
     if (!person) throw new HttpError(401, 'invalid_token', 'The provider token is not valid.');
     return person;
@@ -145,13 +145,20 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /**
  * Answers only requests from this machine itself. A proxy in front of the server also connects
- * from loopback, so a request that names another host or says it was forwarded is refused too.
+ * from loopback, so a request that names another host is refused, and so is one that says it
+ * was forwarded, unless the forwarder is a configured trusted proxy (TRUST_PROXY): the address
+ * it forwarded for (`request.ip`) must then be loopback too.
  */
 async function loopbackOnly(request: FastifyRequest): Promise<void> {
+  const trusted = request.server.config.trustedProxies.length > 0;
   const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-  if (!LOOPBACK_ADDRESSES.has(request.ip) || !LOOPBACK_HOSTS.has(request.hostname) || forwarded) {
-    throw new HttpError(403, 'loopback_only', 'This development endpoint answers only this machine.');
-  }
+  const peer = request.socket.remoteAddress ?? '';
+  const fromHere =
+    LOOPBACK_ADDRESSES.has(peer) &&
+    LOOPBACK_ADDRESSES.has(request.ip) &&
+    LOOPBACK_HOSTS.has(request.hostname) &&
+    (trusted ? request.headers.forwarded === undefined : !forwarded);
+  if (!fromHere) throw new HttpError(403, 'loopback_only', 'This development endpoint answers only this machine.');
 }
 
 /** An http(s) origin, exactly (no path), on loopback or this server's own origin. */

@@ -2,17 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type {
   CountryListReply,
   LikeCounterReply,
-  LikeReply,
   MemberRecommendationReply,
   RankingReply,
   RecommendationListReply,
   StarGuestListReply,
   StarGuestPlacesReply,
 } from '@amblio/contract';
-import type { AmblioApp } from '../../app.ts';
+import { givenToken, grantedMember, requireMember, tokenCheckedInStatement } from '../../auth/guard.ts';
+import { badRequest } from '../../errors.ts';
+import { unknownGuest } from '../star-guest-like.ts';
 import { NEARBY_RADIUS_KM } from '../../db/repositories/lists.ts';
-import { requireMember } from '../../auth/guard.ts';
-import { badRequest, notFound } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { LikeCounterReplySchema } from '../places/schemas.ts';
@@ -30,36 +29,15 @@ import {
   StarGuestPlacesReplySchema,
 } from './schemas.ts';
 
+export { GUEST_ALREADY_LIKED_MSG, GUEST_LIKED_MSG } from '../star-guest-like.ts';
+
 const errors = { 400: ErrorReplySchema, 401: ErrorReplySchema, 404: ErrorReplySchema };
 
-export const GUEST_LIKED_MSG = '已讚好！';
-export const GUEST_ALREADY_LIKED_MSG = '你已經讚好過這位星級嘉賓。';
 export const NO_COUNTRY_MSG = '請先選擇國家。';
 export const UNKNOWN_COUNTRY_MSG = '沒有這個國家的排行榜。';
 export const EMPTY_RANKING_MSG = '這個國家暫時未有排行。';
 export const NONE_AROUND_MSG = `你附近 ${NEARBY_RADIUS_KM} 公里內暫時未有會員推介。可按「所選地區」看所選地區的推介。`;
 export const NONE_IN_REGION_MSG = '這個地區暫時未有會員推介。';
-
-const unknownGuest = (id: string) => notFound('unknown_star_guest', `There is no star guest "${id}".`);
-
-/** A star guest's id as the app sends it (a decimal text or number), or null when it is not one. */
-function guestNumber(id: string | number): number | null {
-  const text = String(id);
-  return /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
-}
-
-/**
- * A member's like of a star guest, through POST /like. Only the guest's id is read from the
- * body: the guest's name, introduction and picture are the guest record's own, so a like can
- * never put other words or another picture under a guest's name.
- */
-export async function likeStarGuest(app: AmblioApp, memberId: number, guestId: string | number): Promise<LikeReply> {
-  const id = guestNumber(guestId);
-  const guest = id === null ? null : await app.repos.lists.starGuest(id);
-  if (id === null || !guest) throw unknownGuest(String(guestId));
-  const liked = await app.repos.lists.likeStarGuest(id, memberId, app.config.now());
-  return { msg: liked ? GUEST_LIKED_MSG : GUEST_ALREADY_LIKED_MSG, likeCounter: await app.repos.lists.starGuestLikeCount(id) };
-}
 
 /** A position in path text, in degrees, or a 400. */
 function degrees(text: string, limit: number, name: string): number {
@@ -140,11 +118,12 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: 'GET',
     url: '/rank/toplist/:kind/:country',
     schema: { params: RankingParams, querystring: TokenQuery, response: { 200: RankingReplySchema, ...errors } },
-    onRequest: requireMember,
+    ...tokenCheckedInStatement,
     handler: async (request): Promise<RankingReply> => {
       const { kind, country } = request.params;
+      const { grant, ranking: ranklist } = await lists.rankingFor(givenToken(request), app.config.now(), kind, country);
+      grantedMember(request, grant);
       if (country.trim() === '') return { ranklist: [], msg: NO_COUNTRY_MSG };
-      const ranklist = await lists.ranking(kind, country);
       if (ranklist === null) return { ranklist: [], msg: UNKNOWN_COUNTRY_MSG };
       return { ranklist, msg: ranklist.length === 0 ? EMPTY_RANKING_MSG : '' };
     },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { PlaceListReply, SearchReply } from '@amblio/contract';
-import { requireMember } from '../../auth/guard.ts';
+import { givenToken, grantedMember, requireMember, tokenCheckedInStatement } from '../../auth/guard.ts';
 import { notFound } from '../../errors.ts';
 import { exactRoute } from '../paths.ts';
 import { ErrorReplySchema } from '../schemas.ts';
@@ -25,12 +25,13 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: TokenQuery,
         response: { 200: PlaceListReplySchema, ...errors },
       },
-      onRequest: requireMember,
+      ...tokenCheckedInStatement,
     },
     async (request): Promise<PlaceListReply> => {
       const { city, attraction } = request.params;
-      const loclist = await app.repos.places.listForAttraction(city, attraction);
-      if (!loclist) throw notFound('unknown_attraction', `There is no attraction "${attraction}" in "${city}".`);
+      const { grant, rows: loclist, known } = await app.repos.places.listForAttractionFor(givenToken(request), app.config.now(), city, attraction);
+      grantedMember(request, grant);
+      if (!known) throw notFound('unknown_attraction', `There is no attraction "${attraction}" in "${city}".`);
       return { loclist };
     },
   );

@@ -8,13 +8,13 @@ import type {
   PlaceDetailReply,
   RecommendedPlaceRecord,
 } from '@amblio/contract';
-import { memberOf, requireMember } from '../../auth/guard.ts';
+import { givenToken, grantedMember, memberOf, requireMember, tokenCheckedInStatement } from '../../auth/guard.ts';
 import type { PlaceDetailRepository } from '../../db/repositories/place-details.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
 import { commentRecord, curatedRecord, recommendedRecord } from './present.ts';
 import { checkedComment, requireSelf } from './rules.ts';
-import { likeStarGuest } from '../lists/index.ts';
+import { likeStarGuest } from '../star-guest-like.ts';
 import {
   CheckinBodySchema,
   CheckinReplySchema,
@@ -57,14 +57,13 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/location/showgtloc/:user_id/:poi_id/:skip/:take',
     {
       schema: { params: PlaceDetailParams, querystring: TokenQuery, response: { 200: CuratedDetailReplySchema, ...errors } },
-      onRequest: requireMember,
+      ...tokenCheckedInStatement,
     },
     async (request): Promise<PlaceDetailReply<CuratedPlaceRecord>> => {
-      const reader = memberOf(request).id;
       const { poi_id, skip, take } = request.params;
-      const place = await places.curated(poi_id);
+      const { grant, place, comments: page } = await places.curatedWithComments(givenToken(request), config.now(), poi_id, skip, take);
+      const reader = grantedMember(request, grant).id;
       if (!place) throw unknownPlace(poi_id);
-      const page = await places.comments(poi_id, skip, take);
       return { loc: curatedRecord(place), total: page.total, commentList: page.rows.map((row) => commentRecord(row, reader)) };
     },
   );
@@ -74,14 +73,13 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/location/show_recommend/:user_id/:poi_id/:skip/:take',
     {
       schema: { params: PlaceDetailParams, querystring: TokenQuery, response: { 200: RecommendedDetailReplySchema, ...errors } },
-      onRequest: requireMember,
+      ...tokenCheckedInStatement,
     },
     async (request): Promise<PlaceDetailReply<RecommendedPlaceRecord>> => {
-      const reader = memberOf(request).id;
       const { poi_id, skip, take } = request.params;
-      const place = await places.recommended(poi_id);
+      const { grant, place, comments: page } = await places.recommendedWithComments(givenToken(request), config.now(), poi_id, skip, take);
+      const reader = grantedMember(request, grant).id;
       if (!place) throw unknownPlace(poi_id);
-      const page = await places.comments(poi_id, skip, take);
       return { loc: recommendedRecord(place), total: page.total, commentList: page.rows.map((row) => commentRecord(row, reader)) };
     },
   );
@@ -113,7 +111,7 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const oneOfThem = () => badRequest('place_or_guest', 'A like names one place or one star guest.');
       if (guest_id !== undefined) {
         if (poi_id !== undefined) throw oneOfThem();
-        return likeStarGuest(app, member, guest_id);
+        return likeStarGuest(app.repos.lists, config.now(), member, guest_id);
       }
       if (poi_id === undefined) throw oneOfThem();
       await placeOf(poi_id);

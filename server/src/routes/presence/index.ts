@@ -98,6 +98,8 @@ export const presenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           address: row.address,
           distance: row.distance.toFixed(2),
           checkin: row.checkins,
+          // The place's position, for the pins of the finder's map.
+          ...(row.lat !== null && row.lng !== null ? { latitude: row.lat, longitude: row.lng } : {}),
         })),
         total: page.total,
         msg: NO_NEARBY_MSG,

@@ -152,6 +152,22 @@ describe('the check-in finder', () => {
     }
   });
 
+  it("gives each row its place's position after the fields it had, for places of both kinds", async () => {
+    const { app, amy } = await setUp();
+    await placesNear(app, -45, -70, 3);
+    const curated = await app.database.db.selectFrom('place').select(['id', 'lat', 'lng']).where('published', '=', 1).where('lat', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    const cases = [
+      { at: [-45, -70], id: 'rtest002', position: [-45.001, -70] },
+      { at: [curated.lat!, curated.lng!], id: String(curated.id), position: [curated.lat, curated.lng] },
+    ] as const;
+    for (const { at, id, position } of cases) {
+      const row = (await finder(app, amy, at[0], at[1], 0)).loclist[0]!;
+      expect(row.id).toBe(id);
+      expect(Object.keys(row)).toEqual(['id', 'title2', 'photo1', 'address', 'distance', 'checkin', 'latitude', 'longitude']);
+      expect([row.latitude, row.longitude]).toEqual(position);
+    }
+  });
+
   it('refuses a position off the globe and a missing token', async () => {
     const { app, amy } = await setUp();
     expect((await get(app, amy, '/location/locationlist/91/0/0/30/')).statusCode).toBe(400);

@@ -40,6 +40,8 @@ export const NearbyReplySchema = Type.Object({
       address: Type.String(),
       distance: Type.String(),
       checkin: Type.Integer(),
+      latitude: Type.Optional(Type.Number()),
+      longitude: Type.Optional(Type.Number()),
     }),
   ),
   total: Type.Integer(),
