@@ -596,6 +596,22 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    name: 'places kept by latitude row and longitude, for the finder',
+    async up(db, engine) {
+      // On SQLite, the finder reads a box as one run of longitudes per 1/20 degree of latitude;
+      // the latitude index alone read every longitude of the box's band. The expression must
+      // read exactly as the finder's query writes it. The latitude and id ride along so that the
+      // finder's counts and fetches read the index alone, and a tall band is read as a range of
+      // rows, so the latitude index has nothing left to serve. PostgreSQL keeps its latitude
+      // index, which serves it better (see the nearby repository).
+      if (engine !== 'sqlite') return;
+      for (const table of ['place', 'recommended_place']) {
+        await db.schema.dropIndex(`${table}_by_position`).execute();
+        await sql`CREATE INDEX ${sql.id(`${table}_by_row`)} ON ${sql.table(table)} (published, floor(lat * 20), lng, lat, id)`.execute(db);
+      }
+    },
+  },
 ];
 
 /** The spending ranges offered per currency when the step above ran (the table is data after that). */

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
 import type { Tables } from '../tables.ts';
@@ -68,10 +68,31 @@ export function boundingBox(lat: number, lng: number, km: number): { minLat: num
   return { minLat, maxLat, lngRanges: [[west, east]] };
 }
 
-type Box = ReturnType<typeof boundingBox>;
+/**
+ * A box of latitudes and longitudes; `rows`, where given, are the latitude rows (see ROWS_PER_DEGREE)
+ * that hold it, which lets the row index seek each row's longitudes instead of reading every
+ * longitude of the band.
+ */
+type Box = ReturnType<typeof boundingBox> & { rows?: number[] };
 
 /** Latitude strips whose boxes together hold the circle; a city in one box's corners stays out. */
 const STRIPS = 12;
+
+/**
+ * The finder's row index keeps places by `floor(lat * ROWS_PER_DEGREE)` and then longitude, so a
+ * box is read as one short run of longitudes per row: about 5.5 km a row, a little more than a
+ * city page's first box.
+ */
+export const ROWS_PER_DEGREE = 20;
+/** The row of a latitude, as the row index has it (same expression, same doubles). */
+export const rowOf = (lat: number) => Math.floor(lat * ROWS_PER_DEGREE);
+/** The SQL of the indexed expression; it must read exactly as the index has it for the index to serve. */
+const ROW_SQL = sql<number>`floor(lat * ${sql.lit(ROWS_PER_DEGREE)})`;
+/**
+ * A band of more rows than this is read by latitude alone: each row is one seek, and a band this
+ * tall crosses so much country that reading it whole costs no more.
+ */
+const MOST_ROWS = 360;
 
 /**
  * Boxes that together hold every point within `km` of the position: the circle's band of
@@ -79,8 +100,11 @@ const STRIPS = 12;
  * lie up to 1.4 times the radius away, and a city there would be fetched and measured for
  * nothing; the strips leave only thin slivers outside the circle. A circle that reaches a pole
  * keeps its single box.
+ *
+ * With `byRows`, where the band spans few enough latitude rows, the strips are cut at row edges
+ * and name their rows, so that each row is read only across the circle's width there.
  */
-export function circleStrips(lat: number, lng: number, km: number, strips = STRIPS): Box[] {
+export function circleStrips(lat: number, lng: number, km: number, strips = STRIPS, byRows = true): Box[] {
   const whole = boundingBox(lat, lng, km);
   if (whole.lngRanges === null) return [whole];
   const angular = km / EARTH_KM;
@@ -91,12 +115,10 @@ export function circleStrips(lat: number, lng: number, km: number, strips = STRI
     const cosine = (Math.cos(angular) - Math.sin(centre) * Math.sin(latitude)) / (Math.cos(centre) * Math.cos(latitude));
     return Math.acos(Math.min(1, Math.max(-1, cosine)));
   };
-  const south = radians(whole.minLat);
-  const north = radians(whole.maxLat);
-  const boxes: Box[] = [];
-  for (let i = 0; i < strips; i++) {
-    const from = south + ((north - south) * i) / strips;
-    const to = i === strips - 1 ? north : south + ((north - south) * (i + 1)) / strips;
+  /** The strip between two latitudes (in degrees), as wide as the circle is anywhere within it. */
+  const strip = (fromDegrees: number, toDegrees: number, rows?: number[]): Box => {
+    const from = radians(fromDegrees);
+    const to = radians(toDegrees);
     // The width is greatest where the strip comes nearest to the widest latitude; a hair more
     // keeps rounding from cutting off a place on the circle's edge.
     const half = (halfWidthAt(Math.min(to, Math.max(from, widest))) * 180) / Math.PI + 1e-9;
@@ -104,7 +126,30 @@ export function circleStrips(lat: number, lng: number, km: number, strips = STRI
     const east = lng + half;
     const lngRanges: [number, number][] =
       west < -180 ? [[west + 360, 180], [-180, east]] : east > 180 ? [[west, 180], [-180, east - 360]] : [[west, east]];
-    boxes.push({ minLat: (from * 180) / Math.PI, maxLat: (to * 180) / Math.PI, lngRanges });
+    return { minLat: fromDegrees, maxLat: toDegrees, lngRanges, ...(rows ? { rows } : {}) };
+  };
+  const firstRow = rowOf(whole.minLat);
+  const lastRow = rowOf(whole.maxLat);
+  const rowCount = lastRow - firstRow + 1;
+  if (byRows && rowCount <= MOST_ROWS) {
+    // Runs of whole rows, the band's own ends kept exactly as the single box has them. A place
+    // on a run's edge latitude lies in the next run's row and in both runs' latitudes.
+    const perStrip = Math.ceil(rowCount / strips);
+    const boxes: Box[] = [];
+    for (let first = firstRow; first <= lastRow; first += perStrip) {
+      const last = Math.min(lastRow, first + perStrip - 1);
+      const rows = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+      boxes.push(strip(Math.max(whole.minLat, first / ROWS_PER_DEGREE), Math.min(whole.maxLat, (last + 1) / ROWS_PER_DEGREE), rows));
+    }
+    return boxes;
+  }
+  const south = radians(whole.minLat);
+  const north = radians(whole.maxLat);
+  const boxes: Box[] = [];
+  for (let i = 0; i < strips; i++) {
+    const from = south + ((north - south) * i) / strips;
+    const to = i === strips - 1 ? north : south + ((north - south) * (i + 1)) / strips;
+    boxes.push(strip((from * 180) / Math.PI, (to * 180) / Math.PI));
   }
   // The band's own ends, exactly as the single box has them.
   boxes[0] = { ...boxes[0]!, minLat: whole.minLat };
@@ -125,6 +170,12 @@ const nearestFirst = (a: { id: string; distance: number }, b: { id: string; dist
 const TOTAL_REUSE_MS = 5000;
 
 export function createNearbyRepository(db: Db, now: () => number = Date.now) {
+  /**
+   * Only SQLite has the row index. PostgreSQL reads each strip's latitudes off the position index
+   * faster than it seeks a strip's rows one by one: it fetches every place it counts from the
+   * table, and the row lists lengthen its plans.
+   */
+  const byRows = db.getExecutor().adapter instanceof SqliteAdapter;
   let everything: { total: number; counted: number } | null = null;
   /**
    * Published places with a position, and when there is a key, whose name or address holds it.
@@ -151,13 +202,18 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
 
   /** The matching places of `table` in the strips around the position (see circleStrips). */
   function boxed<T extends PositionedTable>(table: T, key: string, lat: number, lng: number, km: number) {
-    const strips = circleStrips(lat, lng, km);
+    const strips = circleStrips(lat, lng, km, STRIPS, byRows);
     return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
-      // Each strip carries the whole position test, published first: SQLite plans each arm of
-      // an OR as a search of the position index of its own, and a test outside the OR (such
-      // as "lat IS NOT NULL", a range over every latitude) would tempt it into one long range.
+      // Each strip carries the whole position test, published and its rows first: SQLite plans
+      // each arm of an OR as a search of the row index of its own (one seek per named row, a
+      // range of rows for a tall strip), and a test outside the OR (such as "lat IS NOT NULL",
+      // a range over every latitude) would tempt it into one long range. PostgreSQL reads each
+      // arm's latitudes off its position index.
       const inStrip = (box: Box) => {
-        const conditions = [eb('published', '=', 1), eb('lat', '>=', box.minLat), eb('lat', '<=', box.maxLat)];
+        const conditions = [eb('published', '=', 1)];
+        if (box.rows) conditions.push(box.rows.length === 1 ? eb(ROW_SQL, '=', box.rows[0]!) : eb(ROW_SQL, 'in', box.rows));
+        else if (byRows) conditions.push(eb(ROW_SQL, '>=', rowOf(box.minLat)), eb(ROW_SQL, '<=', rowOf(box.maxLat)));
+        conditions.push(eb('lat', '>=', box.minLat), eb('lat', '<=', box.maxLat));
         const ranges = box.lngRanges;
         if (ranges) conditions.push(eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
         else conditions.push(eb('lng', 'is not', null));
