@@ -17,7 +17,7 @@ import pg from 'pg';
 import { freePort } from '../server/src/free-port.ts';
 import { type Cluster as PostgresCluster, postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { DEV_CHAT_SECRET, chatConfigOf } from '../server/src/chat/config.ts';
+import { DEV_CHAT_SECRET } from '../server/src/chat/config.ts';
 import { type ThrowawayCluster as EjabberdCluster, ejabberdInstalled, fillTemplate, start as startEjabberd } from './ejabberd/throwaway-cluster.ts';
 
 const run = promisify(execFile);
@@ -122,16 +122,6 @@ function reaper(dir: string, postgresData: string | null): ChildProcess {
   return spawn('setpriv', ['--pdeathsig', 'TERM', 'sh', '-c', script], { stdio: 'ignore' });
 }
 
-/** Whether this server can run its chat on ejabberd (CHAT_ENGINE=ejabberd). */
-function serverSpeaksEjabberd(): boolean {
-  try {
-    chatConfigOf({ CHAT_ENGINE: 'ejabberd', EJABBERD_API_SOCKETS: '/nonexistent.sock' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The server's settings for chat on the ejabberd cluster: the engine, and each node's API socket,
  * through which the server keeps rosters in step with friendships.
@@ -181,11 +171,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     // The chat cluster.
     const secret = options.env?.CHAT_SECRET ?? process.env.CHAT_SECRET ?? DEV_CHAT_SECRET;
     let chat: EjabberdCluster | null = null;
-    if (options.ejabberd === undefined && ejabberdInstalled() && !serverSpeaksEjabberd()) {
-      // ejabberd lets members message only the friends on their rosters, and this server cannot
-      // keep rosters there; the embedded engine keeps chat working.
-      say('this server has no ejabberd chat engine: chat stays on each server process, sticky by client address');
-    } else if (options.ejabberd !== false && ejabberdInstalled()) {
+    if (options.ejabberd !== false && ejabberdInstalled()) {
       say('starting the two-node ejabberd cluster');
       const cluster = await startEjabberd({ amblio: { dataDir: dir, databaseUrl, secret } });
       chat = cluster;
@@ -193,7 +179,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
     } else {
       say(options.ejabberd === false ? 'chat stays on each server process' : 'ejabberd is not installed: chat stays on each server process (apt-get install ejabberd)');
     }
-    const chatEnv = chat && serverSpeaksEjabberd() ? ejabberdSettings(chat) : {};
+    const chatEnv = chat ? ejabberdSettings(chat) : {};
 
     // The server processes.
     const port = options.port ?? 8080;

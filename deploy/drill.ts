@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   const say = (line: string) => console.log(`drill: ${line}`);
   const processes = setting('API_PROCESSES', 3);
   const connections = setting('DRILL_CONNECTIONS', 32);
-  // Its chat probe opens sessions only, so ejabberd runs even where the server cannot keep rosters there.
+  // The chat fault kills one of the cluster's ejabberd nodes, so the drill asks for them wherever ejabberd is installed.
   const cluster = await startCluster({ processes, port: setting('CLUSTER_PORT', 0), ejabberd: true, say });
   stopWithParent(() => cluster.stop());
   try {

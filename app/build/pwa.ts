@@ -26,8 +26,8 @@ export const MANIFEST = {
 } as const;
 
 /**
- * The screens a member can use with no network, by their modules: the page's own code with the start-up screen (its
- * the entry), home, the expense memo and the packing list, saved places and favourites. Their
+ * The screens a member can use with no network, by their modules: the page's entry with the
+ * start-up screen, home, the expense memo and the packing list, saved places and favourites. Their
  * code is installed with the service worker; every other screen's is kept once it has been
  * opened (sw/sw.ts).
  */
