@@ -8,6 +8,11 @@ import { type ChatConfig, DEV_CHAT_SECRET, chatConfigOf } from './chat/config.ts
 export type Config = {
   /** TCP port to listen on; 0 lets the system pick a free one. */
   port: number;
+  /**
+   * The address to listen on: "localhost" (both loopback families) unless a load balancer on
+   * another machine must reach the process.
+   */
+  listenHost: string;
   /** Folder that holds the database file and uploaded pictures. */
   dataDir: string;
   /** A postgres:// URL: the database is PostgreSQL instead of SQLite in `dataDir`. */
@@ -135,6 +140,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const chat = chatConfigOf(env);
   return {
     port: parsePort(env.PORT),
+    listenHost: nonEmpty(env.LISTEN_HOST) ?? 'localhost',
     dataDir: resolve(cwd, nonEmpty(env.AMBLIO_DATA) ?? './data'),
     databaseUrl: databaseUrlOf(env),
     databasePoolSize: parseCount(env, 'AMBLIO_DATABASE_POOL', 10),
@@ -259,6 +265,7 @@ export function developmentDefaultsInUse(config: Config): string[] {
 export function describeConfig(config: Config): Record<string, string | number | boolean> {
   return {
     port: config.port,
+    listenHost: config.listenHost,
     dataDir: config.dataDir,
     database: config.databaseUrl ? withoutPassword(config.databaseUrl) : 'sqlite',
     appDir: config.appDir,

@@ -50,9 +50,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
-  // "localhost" binds every loopback address it resolves to (127.0.0.1 and ::1), so browsers
-  // that try ::1 first reach the server too.
-  await app.listen({ port: config.port, host: 'localhost' });
+  // "localhost", the default, binds every loopback address it resolves to (127.0.0.1 and ::1),
+  // so browsers that try ::1 first reach the server too.
+  await app.listen({ port: config.port, host: config.listenHost });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`Amblio is running at http://localhost:${port}/app/`);
