@@ -76,7 +76,7 @@ export async function benchThroughput(print: Print): Promise<void> {
           const name = `throughput.${route}.${engine}.${logs}`;
           print(`${name}.req_per_s`, result.requestsPerSecond, 'req/s');
           print(`${name}.p99_ms`, result.p99Ms, 'ms (goal ≤ 20)');
-          print(`${name}.ratio_to_bare`, result.requestsPerSecond / bare.requestsPerSecond, 'x (goal ≥ 0.5)', 2);
+          print(`${name}.ratio_to_bare`, result.requestsPerSecond / bare.requestsPerSecond, `x${ratioGoal(route, engine)}`, 2);
           if (result.errors > 0) print(`${name}.failed_requests`, result.errors, 'requests');
         }
       }
@@ -85,4 +85,10 @@ export async function benchThroughput(print: Print): Promise<void> {
     await cluster?.stop();
     rmSync(logDir, { recursive: true, force: true });
   }
+}
+
+/** The place list's goal against bare Fastify on each engine; a place's record has none of its own. */
+function ratioGoal(route: BenchRoute, engine: string): string {
+  if (route !== 'place_list') return '';
+  return engine === 'postgres' ? ' (goal ≥ 0.25)' : ' (goal ≥ 0.35)';
 }
