@@ -9,13 +9,14 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort } from '../server/src/free-port.ts';
 import { type Cluster as PostgresCluster, postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
+import { reapOnDeath, shellWord } from '../server/src/reaper.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { DEV_CHAT_SECRET } from '../server/src/chat/config.ts';
 import { type ThrowawayCluster as EjabberdCluster, ejabberdInstalled, fillTemplate, start as startEjabberd } from './ejabberd/throwaway-cluster.ts';
@@ -107,20 +108,6 @@ function tail(file: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8').split('\n').slice(-20).join('\n') : '';
 }
 
-/**
- * Cleans up after this process if it is killed outright: the throwaway PostgreSQL runs detached
- * from pg_ctl, so no death signal reaches it, and the cluster's folder would stay. A shell told
- * to stop when this process dies stops the one and removes the other.
- */
-function reaper(dir: string, postgresData: string | null): ChildProcess {
-  const asRoot = userInfo().uid === 0;
-  const quote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
-  const stopPostgres = postgresData
-    ? `${asRoot ? 'runuser -u postgres -- ' : ''}${quote(join(postgresBinaries()!, 'pg_ctl'))} -D ${quote(postgresData)} -m immediate -w stop >/dev/null 2>&1; rm -rf ${quote(dirname(postgresData))};`
-    : '';
-  const script = `trap "${stopPostgres.replace(/"/g, '\\"')} rm -rf ${quote(dir)}; exit 0" TERM; while :; do sleep 3600 & wait $!; done`;
-  return spawn('setpriv', ['--pdeathsig', 'TERM', 'sh', '-c', script], { stdio: 'ignore' });
-}
 
 /**
  * The server's settings for chat on the ejabberd cluster: the engine, and each node's API socket,
@@ -146,7 +133,6 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
   try {
     // The database.
     let postgres: PostgresCluster | null = null;
-    let postgresData: string | null = null;
     let databaseUrl = options.databaseUrl ?? null;
     if (!databaseUrl) {
       if (!postgresBinaries()) throw new Error('PostgreSQL is not installed (apt-get install postgresql), and AMBLIO_DATABASE_URL is not set');
@@ -157,14 +143,13 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
       const admin = new pg.Client({ connectionString: cluster.url('postgres') });
       await admin.connect();
       await admin.query('CREATE DATABASE amblio');
-      postgresData = ((await admin.query('SHOW data_directory')).rows[0] as { data_directory: string }).data_directory;
       await admin.end();
       databaseUrl = cluster.url('amblio');
     }
-    const cleaner = reaper(dir, postgresData);
-    stops.push(async () => {
-      cleaner.kill('SIGKILL');
-    });
+    // The launcher's folder goes too if this process is killed outright (the throwaway
+    // PostgreSQL sees to itself).
+    const reaper = reapOnDeath(`rm -rf ${shellWord(dir)}`);
+    stops.push(async () => reaper.release());
     // The schema and the demo destination, once, before the processes start.
     await (await openDatabase({ dataDir: dir, databaseUrl })).close();
 

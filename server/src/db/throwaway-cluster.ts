@@ -1,12 +1,13 @@
 // A PostgreSQL cluster in a temporary folder on a loopback port, for the tests and benchmarks:
 // started from the installed server binaries, trusting local connections, and removed with
-// everything in it when stopped.
+// everything in it when stopped, or when the process that started it dies.
 import { execFile } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freePort } from '../free-port.ts';
+import { reapOnDeath, shellWord } from '../reaper.ts';
 
 const run = promisify(execFile);
 
@@ -72,6 +73,10 @@ export async function startThrowawayCluster(): Promise<Cluster> {
         if (attempt < 3) continue;
         throw error;
       }
+      // pg_ctl detaches the server, so no signal reaches it when this process is killed.
+      const reaper = reapOnDeath(
+        `${asRoot ? 'runuser -u postgres -- ' : ''}${shellWord(join(bin, 'pg_ctl'))} -D ${shellWord(data)} -m immediate -w stop >/dev/null 2>&1; rm -rf ${shellWord(dir)}`,
+      );
       return {
         url: (name) => `postgres://${USER}@127.0.0.1:${port}/${encodeURIComponent(name)}`,
         async pause() {
@@ -81,6 +86,7 @@ export async function startThrowawayCluster(): Promise<Cluster> {
           await start();
         },
         async stop() {
+          reaper.release();
           try {
             await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
           } finally {
@@ -94,3 +100,4 @@ export async function startThrowawayCluster(): Promise<Cluster> {
     throw error;
   }
 }
+
