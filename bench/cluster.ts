@@ -2,26 +2,17 @@
 // one of three behind HAProxy on a throwaway PostgreSQL, each loaded as hard as it answers, then
 // the three-process cluster held at 80% of its peak for its p99. Prints the throughputs, their
 // ratio, the p99, the errors and the acknowledged writes lost.
-import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { startCluster } from '../deploy/cluster.ts';
 import { type LoadResult, runLoad, signUpMembers } from '../deploy/loadtest.ts';
 import { postgresBinaries } from '../server/src/db/throwaway-cluster.ts';
+import { haproxyInstalled } from '../deploy/haproxy/throwaway-balancer.ts';
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
 
 const MEMBERS = 200;
 const SECONDS = 10;
 const CONNECTIONS = 64;
-
-function haproxyInstalled(): boolean {
-  try {
-    execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const lostOf = (result: LoadResult) => (result.lost ? Object.values(result.lost).reduce((a, b) => a + b, 0) : 0);
 

@@ -1,22 +1,13 @@
 // A small cluster (two server processes behind HAProxy on one PostgreSQL), used as a member's
 // phone would use it: through the balancer only.
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { DEV_DEFAULTS, TOKEN_PATH } from '@amblio/contract';
 import { postgresBinaries } from '../server/src/db/throwaway-cluster.ts';
 import { type RunningCluster, startCluster } from './cluster.ts';
+import { haproxyInstalled } from './haproxy/throwaway-balancer.ts';
 
 const enc = encodeURIComponent;
-
-function haproxyInstalled(): boolean {
-  try {
-    execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 type Reply = { status: number; server: string | null; body: string; headers: Headers };
 
