@@ -2,7 +2,7 @@
 // data folder, serving the built app (run `npm run build` first), and Chromium with a fresh
 // profile. Everything a journey starts is stopped and removed when the journey's file ends.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -329,4 +329,12 @@ export async function forgetSignIn(page: Page): Promise<void> {
       };
     });
   });
+}
+
+/** Draws the page to `AMBLIO_SHOTS/<name>.png` when that folder is set, for a look by eye. */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  const folder = process.env.AMBLIO_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }

@@ -1,11 +1,10 @@
 // Presence in a real browser against the real server: the finder near a Hong Kong position, a
 // search, a new place with a photo picked through the file input (its preview surviving a
 // reload), the submission with its check-in, the finder again, and the profile's counters.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, goThroughGuide, saveShot, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 import { expectAccessible } from './axe.ts';
 
@@ -24,12 +23,6 @@ const NEW_PLACE = '山頂小茶館';
 /** A phone photo: 1600 × 1200, taken sideways (orientation 6). */
 function phonePhoto(): Promise<Buffer> {
   return sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#2f80c9' } }).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
-}
-
-/** Draws the page to `AMBLIO_SHOTS/<name>.png` when that folder is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.AMBLIO_SHOTS;
-  if (folder) await page.screenshot({ path: join(folder, `presence-${name}.png`) });
 }
 
 /**
@@ -57,7 +50,7 @@ async function finderMapSelectsRows(page: Page): Promise<void> {
   await page.getByLabel('搜尋附近地點').focus();
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('新增');
-  await shot(page, 'finder-map');
+  await saveShot(page, 'presence-finder-map');
 
   // The pin to tap: one of the farther rows, drawn where nothing covers it, as a person would pick.
   const target = await pins.evaluateAll((found) => {
@@ -79,7 +72,7 @@ async function finderMapSelectsRows(page: Page): Promise<void> {
   expect(await pin.evaluate((element) => element.classList.contains('finder-pin-selected'))).toBe(true);
   const body = (await page.locator('.chrome-body').boundingBox())!;
   expect(inside(await row.boundingBox(), body)).toBe(true);
-  await shot(page, 'finder-map-picked');
+  await saveShot(page, 'presence-finder-map-picked');
 
   // Enter on a focused pin picks its row too.
   const other = map.getByRole('button', { name: [...titles].find((name) => name !== title)!, exact: true }).first();
@@ -101,7 +94,7 @@ async function finderMapSelectsRows(page: Page): Promise<void> {
     })
     .toBe(true);
   expect(inside(await me.boundingBox(), (await map.boundingBox())!)).toBe(true);
-  await shot(page, 'finder-map-wide');
+  await saveShot(page, 'presence-finder-map-wide');
   await page.setViewportSize(phone);
 }
 

@@ -3,7 +3,7 @@
 // sent while the partner is away waits for them on the server until they open the chat again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, launchBrowser, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, launchBrowser, saveShot, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 import { expectAccessible } from './axe.ts';
 import { bubbles, openChat as openChatWith, say, signedUpMember as signedUp } from './chat-steps.ts';
@@ -87,7 +87,7 @@ describe('buddies and chat in Chromium', () => {
       expect(await bubbles(amyPage).locator('.conversation-day').allTextContents()).toEqual(['今天']);
       expect(await bubbles(amyPage).locator('.bubble-row-grouped .bubble').allTextContents()).toEqual(['Still here']);
       expect(await bubbles(amyPage).locator('.bubble-time').count()).toBe(3);
-      if (process.env.AMBLIO_SHOTS) await amyPage.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-conversation.png` });
+      await saveShot(amyPage, 'traveller-conversation');
 
       // Ben leaves; his friend Amy hears that he has gone, and her next message is kept on the
       // server for him.

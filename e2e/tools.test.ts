@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
+import { answerAlert, goThroughGuide, saveShot, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 
 let server: RunningServer;
@@ -112,7 +112,7 @@ describe('travel tools in Chromium', () => {
     expect(await page.locator('.memo-item-cost').allTextContents()).toEqual(['JPY 2500.5', 'JPY 1000']);
     // Totals by category, in HKD.
     await expect.poll(() => page.getByRole('list', { name: '按類別合計' }).getByRole('listitem').allTextContents()).toEqual(['飲食HKD 52.00', '交通HKD 130.03']);
-    if (process.env.AMBLIO_SHOTS) await page.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-memo.png` });
+    await saveShot(page, 'traveller-memo');
 
     await page.getByRole('button', { name: '刪除 拉麵' }).focus();
     await page.keyboard.press('Enter');
@@ -134,7 +134,7 @@ describe('travel tools in Chromium', () => {
     await expect.poll(() => trip.getByRole('status').textContent()).toBe('請選擇由哪天至哪天。');
     await trip.getByLabel('至').fill('2099-12-31');
     await expect.poll(() => trip.getByRole('status').textContent()).toBe('0 個備忘錄，合計 HKD 0.00');
-    if (process.env.AMBLIO_SHOTS) await page.screenshot({ path: `${process.env.AMBLIO_SHOTS}/traveller-memo-trip.png` });
+    await saveShot(page, 'traveller-memo-trip');
 
     // The packing list.
     await page.getByRole('button', { name: '收拾行裝' }).click();

@@ -3,11 +3,9 @@
 // friend request answered, the buddy list searched, members' places nearby, the city picture
 // and back, and a place shared without a share sheet. Each screen it touches is drawn to a
 // picture in AMBLIO_SHOTS when that folder is set.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goThroughGuide, launchBrowser, signUp, type Browser, type RunningServer } from './harness.ts';
+import { goThroughGuide, launchBrowser, saveShot, signUp, type Browser, type RunningServer } from './harness.ts';
 import { useServerAndBrowser } from './fixture.ts';
 import { expectAccessible } from './axe.ts';
 
@@ -22,14 +20,6 @@ useServerAndBrowser((started, launched) => {
 const CENTRAL = { latitude: 22.2819, longitude: 114.158 };
 // A Japanese place of the demo: a first check-in there earns two badges at once.
 const IN_JAPAN = '21101';
-
-/** Draws the page to `AMBLIO_SHOTS/<name>.png` when that folder is set. */
-async function picture(page: Page, name: string): Promise<void> {
-  const folder = process.env.AMBLIO_SHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, `traveller-${name}.png`) });
-}
 
 /** How many lines a text of the element takes (its characters' distinct line boxes). */
 const linesOf = (element: Locator) =>
@@ -61,7 +51,7 @@ describe('a first trip in Chromium', () => {
     const popup = page.locator('.badge-popup');
     await popup.waitFor();
     const first = await popup.locator('.badge-popup-title').textContent();
-    await picture(page, 'badge');
+    await saveShot(page, 'traveller-badge');
     expect((await told()).map((row) => Number(row.notified))).toEqual([0, 0]);
     await popup.getByRole('button').first().click();
     await expect.poll(() => popup.locator('.badge-popup-title').textContent()).not.toBe(first);
@@ -86,7 +76,7 @@ describe('a first trip in Chromium', () => {
     // The label is seen, not only heard.
     expect(await page.locator('label[for="profile-name"]').isVisible()).toBe(true);
     await expect.poll(() => page.locator('label[for="profile-name"]').boundingBox().then((box) => (box?.width ?? 0) > 10)).toBe(true);
-    await picture(page, 'profile-welcome');
+    await saveShot(page, 'traveller-profile-welcome');
     await expectAccessible(page);
     await name.fill('Amy');
     await page.keyboard.press('Tab');
@@ -96,12 +86,12 @@ describe('a first trip in Chromium', () => {
     await page.getByRole('group', { name: '性別' }).getByRole('button', { name: '女' }).click();
     await page.getByRole('button', { name: '女（按此更改）' }).waitFor();
     expect(await stored()).toEqual({ full_name: 'Amy', gender: 'f' });
-    await picture(page, 'profile-saved');
+    await saveShot(page, 'traveller-profile-saved');
     await expectAccessible(page);
     // The nearby list says how to appear in it.
     await page.goto(`${server.appUrl}nearby_buddy_list#f`);
     await page.getByText(/^想出現在附近的朋友名單？在個人檔案填寫名稱並選擇性別/).waitFor();
-    await picture(page, 'nearby');
+    await saveShot(page, 'traveller-nearby');
     await expectAccessible(page);
     await page.goto(`${server.appUrl}profile`);
     // Asked once: the next visit has no welcome.
@@ -135,7 +125,7 @@ describe('a first trip in Chromium', () => {
       });
       expect(look).toEqual({ background: colour, colour: 'rgb(255, 255, 255)', width: true, height: true });
     }
-    await picture(page, 'friend-requests');
+    await saveShot(page, 'traveller-friend-requests');
     await expectAccessible(page);
     await accept.click();
     await page.getByRole('alertdialog').getByRole('button').first().click();
@@ -146,7 +136,7 @@ describe('a first trip in Chromium', () => {
     await page.getByRole('heading', { name: '認識的朋友' }).waitFor();
     expect(await page.locator('.buddy-name img').count()).toBe(0);
     await page.locator('.buddy-counters').getByRole('button', { name: /^打卡/ }).waitFor();
-    await picture(page, 'buddy-profile');
+    await saveShot(page, 'traveller-buddy-profile');
     await expectAccessible(page);
 
     await page.goto(`${server.appUrl}profile_buddy_list`);
@@ -158,7 +148,7 @@ describe('a first trip in Chromium', () => {
     await search.fill('zzz');
     await searched;
     await page.getByRole('status').filter({ hasText: '沒有相符的朋友' }).waitFor();
-    await picture(page, 'buddy-search');
+    await saveShot(page, 'traveller-buddy-search');
     await expectAccessible(page);
   });
 
@@ -171,14 +161,14 @@ describe('a first trip in Chromium', () => {
     for (const figure of await figures.locator('.figure').all()) expect(await linesOf(figure)).toBe(1);
     const distances = (await figures.allTextContents()).map((text) => Number(/([\d.]+)公里/.exec(text)?.[1]));
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
-    await picture(page, 'user-recommend');
+    await saveShot(page, 'traveller-user-recommend');
 
     // Out in the Pacific, nothing is near, and the list says so.
     await context.setGeolocation({ latitude: 0, longitude: -150 });
     await page.reload();
     await page.getByText(/公里內暫時未有會員推介/).waitFor();
     expect(await figures.count()).toBe(0);
-    await picture(page, 'user-recommend-none');
+    await saveShot(page, 'traveller-user-recommend-none');
     await expectAccessible(page);
     await context.setGeolocation(CENTRAL);
   });
@@ -191,7 +181,7 @@ describe('a first trip in Chromium', () => {
     const place = page.getByRole('region', { name: '地點', exact: true });
     await expect.poll(() => place.locator('h2, h3').first().textContent().catch(() => '')).not.toBe('');
     await expect.poll(() => place.evaluate((section) => section.getBoundingClientRect().left)).toBe(0);
-    await picture(page, 'place');
+    await saveShot(page, 'traveller-place');
 
     // No share sheet in this browser: the link shows as it reads, and copies on a press.
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -200,7 +190,7 @@ describe('a first trip in Chromium', () => {
     await dialog.waitFor();
     const link = await dialog.getByLabel('連結').inputValue();
     expect(link).toMatch(/\?t=c&p=\d+&n=\+[^%]+\+$/);
-    await picture(page, 'share');
+    await saveShot(page, 'traveller-share');
     await expectAccessible(page);
     await dialog.getByRole('button', { name: '複製連結' }).click();
     await dialog.getByRole('button', { name: '已複製' }).waitFor();
@@ -215,7 +205,7 @@ describe('a first trip in Chromium', () => {
     await regions.waitFor();
     await expect.poll(() => regions.evaluate((section) => section.getBoundingClientRect().left)).toBe(0);
     expect(await regions.locator('.home-choosers').isVisible()).toBe(true);
-    await picture(page, 'home-back');
+    await saveShot(page, 'traveller-home-back');
   });
 
   it('shows a member’s place with its currency in capitals', async () => {
@@ -223,7 +213,7 @@ describe('a first trip in Chromium', () => {
     await page.goto(`${server.appUrl}content_user_recommend#rc5f1a2b3c4d5e6f7a8b9c0d2`);
     await page.getByText('消　　費：').waitFor();
     await expect.poll(() => page.locator('.place-row-price').textContent()).toContain('HKD $50-100');
-    await picture(page, 'member-place');
+    await saveShot(page, 'traveller-member-place');
     await expectAccessible(page);
   });
 
@@ -237,7 +227,7 @@ describe('a first trip in Chromium', () => {
     expect(await page.locator('.rank-badge').evaluateAll((badges) => badges.map((badge) => badge.getAttribute('alt') ?? badge.textContent))).toEqual(
       Array.from({ length: 10 }, (_, at) => `第${at + 1}名`),
     );
-    await picture(page, 'ranking');
+    await saveShot(page, 'traveller-ranking');
     await expectAccessible(page);
     await page.getByRole('button', { name: '打卡排行' }).click();
     await expect.poll(async () => (await counts.allTextContents())[0]).toBe('12 次打卡');
@@ -245,7 +235,7 @@ describe('a first trip in Chromium', () => {
     await page.goto(`${server.appUrl}recommend`);
     await expect.poll(async () => (await page.locator('.list-row-count').allTextContents()).length).toBeGreaterThan(0);
     expect((await page.locator('.list-row-count').allTextContents()).every((text) => /^\d+ 個讚好$/.test(text))).toBe(true);
-    await picture(page, 'recommend');
+    await saveShot(page, 'traveller-recommend');
     await expectAccessible(page);
   });
 });
