@@ -126,8 +126,8 @@ describe('reference data refresh', () => {
     // The database refuses the attraction transaction, as a full disk would.
     const refusing: RefDb = {
       ...real,
-      transaction: (statements) =>
-        statements.some(({ sql }) => sql.includes('INTO attraction')) ? Promise.reject(new Error('disk I/O error')) : real.transaction(statements),
+      transaction: (statements, options) =>
+        statements.some(({ sql }) => sql.includes('INTO attraction')) ? Promise.reject(new Error('disk I/O error')) : real.transaction(statements, options),
     };
     const result = await syncReferenceData(refusing, reader(full({ get_all_cities_list_sync: [...cities, { id: 12, parent_id: 1, title: '九龍', published: 1 }] })));
     expect(result).toMatchObject({ kind: 'stopped', step: 'attraction', reason: 'write' });
@@ -181,9 +181,11 @@ describe('reference data refresh', () => {
 
   it('ends with the same rows as one INSERT OR REPLACE per record where the indexed parent moves', async () => {
     // A city that moves to another country, one that moves and comes back within a list, a
-    // new city sent twice under two countries, a text id that moves, and cities that stay.
+    // new city sent twice under two countries (also in the first fill of the empty table), a
+    // text id that moves, and cities that stay.
     const rounds = [
       [
+        { id: 22, parent_id: 1, title: '大坂', published: 0 },
         { id: 11, parent_id: 1, title: '香港', published: 1 },
         { id: 12, parent_id: 1, title: '九龍', published: 1 },
         { id: '21', parent_id: 2, title: '東京', published: 1 },
@@ -219,6 +221,9 @@ describe('reference data refresh', () => {
       // The index agrees with the rows: each city is found under its own country only.
       const byParent = 'SELECT parent_id, group_concat(id) AS ids FROM city INDEXED BY city_by_parent WHERE parent_id > 0 GROUP BY parent_id ORDER BY parent_id';
       expect(await fast.select(byParent)).toEqual(await reference.select(byParent));
+      // The first fill builds the index after the rows; it must end as the one the app ships.
+      const definitions = "SELECT type, name, sql FROM sqlite_schema WHERE tbl_name = 'city' ORDER BY name";
+      expect(await fast.select(definitions)).toEqual(await reference.select(definitions));
     }
   });
 });

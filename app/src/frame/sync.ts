@@ -126,7 +126,12 @@ export async function writeReply(db: RefDb, step: Step, body: Uint8Array): Promi
   try {
     // The check comes right after the first statement, whose changes it asks about.
     const [write, ...putOff] = step.sql;
-    results = await db.transaction([write!, LIST_CHECK, ...putOff].map((sql) => ({ sql, params: [body] })));
+    // A first fill (an empty table, as in the shipped database) builds the table's index once
+    // after the rows instead of entry by entry.
+    results = await db.transaction(
+      [write!, LIST_CHECK, ...putOff].map((sql) => ({ sql, params: [body] })),
+      { fillTable: step.table },
+    );
   } catch (error) {
     if (error instanceof RefDbError && /malformed JSON/i.test(error.message)) throw new NotJsonError(step.table);
     throw error;

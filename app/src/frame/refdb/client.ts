@@ -121,8 +121,8 @@ function refDbOver(connection: Connection): ClosableRefDb {
     async run(sql, params) {
       await answerOf({ type: 'run', sql, ...omitEmpty(params) });
     },
-    async transaction(statements) {
-      return (await answerOf({ type: 'transaction', statements })).results;
+    async transaction(statements, options) {
+      return (await answerOf({ type: 'transaction', statements, ...(options === undefined ? {} : { options }) })).results;
     },
     async select<T extends Row = Row>(sql: string, params?: readonly SqlParam[]) {
       return (await answerOf({ type: 'select', sql, ...omitEmpty(params) })).rows as T[];

@@ -8,12 +8,12 @@ import type {
   PreparedStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { RefDbError, type Row, type SqlParam, type SqlValue, type Statement } from './types.ts';
+import { RefDbError, type Row, type SqlParam, type SqlValue, type Statement, type TransactionOptions } from './types.ts';
 
 /** The reference database's operations, synchronous, over one SQLite connection. */
 export interface SqlEngine {
   run(sql: string, params?: readonly SqlParam[]): void;
-  transaction(statements: readonly Statement[]): Row[][];
+  transaction(statements: readonly Statement[], options?: TransactionOptions): Row[][];
   select(sql: string, params?: readonly SqlParam[]): Row[];
 }
 
@@ -40,7 +40,7 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
       guard(() => withStatement(db, sql, (stmt) => execute(sqlite3, stmt, params)));
     },
 
-    transaction(statements) {
+    transaction(statements, options = {}) {
       return guard(() => {
         deferred = [];
         db.exec('BEGIN');
@@ -49,6 +49,7 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
         const prepared = new Map<string, PreparedStatement>();
         const results: Row[][] = [];
         try {
+          const setAside = options.fillTable === undefined ? [] : setIndexesAside(db, options.fillTable);
           for (const { sql, params } of statements) {
             let stmt = prepared.get(sql);
             if (stmt === undefined) {
@@ -57,6 +58,7 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
             }
             results.push(execute(sqlite3, stmt, params));
           }
+          for (const definition of setAside) db.exec(definition);
           db.exec('COMMIT');
           return results;
         } catch (error) {
@@ -77,6 +79,34 @@ export function sqlEngine(sqlite3: Sqlite3Static, db: Database): SqlEngine {
       );
     },
   };
+}
+
+const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+/**
+ * Drops the plain indexes of `table` when it holds no rows, inside the open transaction, and
+ * gives their stored definitions, in the order they were made, to be run again once the rows
+ * are in. CREATE INDEX sorts the entries and writes each index page once, where inserting
+ * 50,000 rows one by one descends into the index and splits its pages at every row; in the
+ * WebAssembly build that saves about a fifth of a first fill. A table that holds rows keeps
+ * its indexes: rebuilding them would cost more than the few entries a later sync changes.
+ * Unique indexes stay, since an upsert may name them as its conflict target, and so do the
+ * ones SQLite made for a constraint (they have no definition to run again). A failure rolls
+ * the drop back with the rest of the transaction.
+ */
+function setIndexesAside(db: Database, table: string): string[] {
+  const known = db.selectValue("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?", [table]);
+  // A table that does not exist is left for the statements to report.
+  if (known === undefined) return [];
+  if (db.selectValue(`SELECT 1 FROM ${quoted(table)} LIMIT 1`, undefined) !== undefined) return [];
+  const indexes = db.selectArrays(
+    'SELECT s.name, s.sql FROM pragma_index_list(?1) AS l JOIN sqlite_schema AS s ' +
+      "ON s.type = 'index' AND s.name = l.name AND s.tbl_name = ?1 " +
+      "WHERE l.\"unique\" = 0 AND l.origin = 'c' AND s.sql IS NOT NULL ORDER BY s.rowid",
+    [table],
+  ) as [string, string][];
+  for (const [name] of indexes) db.exec(`DROP INDEX ${quoted(name)}`);
+  return indexes.map(([, sql]) => sql);
 }
 
 function withStatement<T>(db: Database, sql: string, use: (stmt: PreparedStatement) => T): T {

@@ -46,7 +46,7 @@ export async function openMemoryRefDb(): Promise<ClosableRefDb> {
 
   return {
     run: (sql, params) => call(() => engine.run(sql, params)),
-    transaction: (statements) => call(() => engine.transaction(statements)),
+    transaction: (statements, options) => call(() => engine.transaction(statements, options)),
     select: <T extends Row = Row>(sql: string, params?: readonly SqlParam[]) =>
       call(() => engine.select(sql, params) as T[]),
     close: async () => {

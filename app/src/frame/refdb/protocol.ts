@@ -1,11 +1,11 @@
 // The messages between the reference database client and its worker. Every request carries
 // an id and gets exactly one reply with the same id, so replies may be matched in any order.
-import type { Row, SqlParam, Statement } from './types.ts';
+import type { Row, SqlParam, Statement, TransactionOptions } from './types.ts';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; initialDbUrl: string; busyWaitMs: number }
   | { id: number; type: 'run'; sql: string; params?: readonly SqlParam[] }
-  | { id: number; type: 'transaction'; statements: readonly Statement[] }
+  | { id: number; type: 'transaction'; statements: readonly Statement[]; options?: TransactionOptions }
   | { id: number; type: 'select'; sql: string; params?: readonly SqlParam[] }
   | { id: number; type: 'close' };
 

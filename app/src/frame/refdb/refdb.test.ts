@@ -96,6 +96,71 @@ describe('transactions', () => {
   });
 });
 
+describe('a transaction that fills a table', () => {
+  const schema = "SELECT type, name, tbl_name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name";
+  const city = (id: number | string, parent: number) => ({
+    sql: 'INSERT OR REPLACE INTO city (id, parent_id, title, published) VALUES (?, ?, ?, 1)',
+    params: [id, parent, `city ${id}`],
+  });
+  const byParent = 'SELECT parent_id, group_concat(id) AS ids FROM city INDEXED BY city_by_parent GROUP BY parent_id ORDER BY parent_id';
+
+  test.each([
+    ['an empty table', []],
+    ['a table that holds rows', [city(1, 9)]],
+  ])('into %s ends with the rows and indexes that the same transaction gives without the option', async (_, before) => {
+    const plain = await openMemoryRefDb();
+    try {
+      const list = [city(3, 2), city(1, 1), city(2, 2), city(3, 1)];
+      for (const target of [db, plain]) if (before.length > 0) await target.transaction(before);
+      await db.transaction(list, { fillTable: 'city' });
+      await plain.transaction(list);
+      expect(await db.select(schema)).toEqual(await plain.select(schema));
+      expect(await db.select(byParent)).toEqual(await plain.select(byParent));
+      expect(await db.select('SELECT * FROM city ORDER BY id')).toEqual(await plain.select('SELECT * FROM city ORDER BY id'));
+      expect(await db.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('a failing fill keeps no rows and leaves the indexes as they were', async () => {
+    const stored = await db.select(schema);
+    const failing = db.transaction([city(1, 1), city('not an id', 1)], { fillTable: 'city' });
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_MISMATCH' });
+    expect(await db.select(schema)).toEqual(stored);
+    expect(await count('city')).toBe(0);
+    const plan = await db.select<{ detail: string }>('EXPLAIN QUERY PLAN SELECT * FROM city WHERE parent_id = 1');
+    expect(plan.map((step) => step.detail).join('\n')).toContain('USING INDEX city_by_parent');
+  });
+
+  test('keeps a unique index, which an upsert may name as its conflict target', async () => {
+    await db.run('CREATE TABLE code (id INTEGER PRIMARY KEY, code TEXT, label TEXT)');
+    await db.run('CREATE UNIQUE INDEX code_by_code ON code (code)');
+    await db.run('CREATE INDEX code_by_label ON code (label)');
+    const upsert = (code: string, label: string) => ({
+      sql: 'INSERT INTO code (code, label) VALUES (?, ?) ON CONFLICT (code) DO UPDATE SET label = excluded.label',
+      params: [code, label],
+    });
+    await db.transaction([upsert('HK', '香港'), upsert('JP', '日本'), upsert('HK', '香港特別行政區')], { fillTable: 'code' });
+    expect(await db.select('SELECT code, label FROM code INDEXED BY code_by_label ORDER BY label')).toEqual([
+      { code: 'JP', label: '日本' },
+      { code: 'HK', label: '香港特別行政區' },
+    ]);
+    expect(await db.select("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'code' ORDER BY name")).toEqual([
+      { name: 'code_by_code' },
+      { name: 'code_by_label' },
+    ]);
+  });
+
+  test('names a table that does not exist: the statements run and report their own errors', async () => {
+    await db.transaction([city(1, 1)], { fillTable: 'nowhere' });
+    expect(await count('city')).toBe(1);
+    await expect(db.transaction([{ sql: 'INSERT INTO nowhere VALUES (1)' }], { fillTable: 'nowhere' })).rejects.toMatchObject({
+      message: 'no such table: nowhere',
+    });
+  });
+});
+
 describe('INSERT OR REPLACE', () => {
   test.each([
     {

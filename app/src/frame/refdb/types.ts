@@ -11,6 +11,17 @@ export type SqlParam = SqlValue | Uint8Array;
 export type Row = Record<string, SqlValue>;
 export type Statement = { readonly sql: string; readonly params?: readonly SqlParam[] };
 
+export type TransactionOptions = {
+  /**
+   * The table that the statements fill with a whole list. When it holds no rows as the
+   * transaction starts, its plain (non-unique) indexes are set aside and built again from
+   * their stored definitions after the last statement: one sorted build instead of an index
+   * insert per row, which is most of the cost of a first fill in the WebAssembly build. The
+   * rows and the indexes end the same either way.
+   */
+  readonly fillTable?: string;
+};
+
 export interface RefDb {
   /** Runs one statement with its parameters. */
   run(sql: string, params?: readonly SqlParam[]): Promise<void>;
@@ -18,7 +29,7 @@ export interface RefDb {
    * Runs the statements in order inside one transaction; on any failure nothing is kept.
    * Gives the rows of each statement, in order (none for a statement that returns none).
    */
-  transaction(statements: readonly Statement[]): Promise<Row[][]>;
+  transaction(statements: readonly Statement[], options?: TransactionOptions): Promise<Row[][]>;
   /** Runs a query and gives its rows as plain objects keyed by column name. */
   select<T extends Row = Row>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
 }

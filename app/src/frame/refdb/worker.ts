@@ -174,7 +174,7 @@ async function perform(request: WorkerRequest): Promise<Answer> {
       openEngine().run(request.sql, request.params);
       return {};
     case 'transaction':
-      return { results: openEngine().transaction(request.statements) };
+      return { results: openEngine().transaction(request.statements, request.options) };
     case 'select':
       return { rows: openEngine().select(request.sql, request.params) };
     case 'close':
