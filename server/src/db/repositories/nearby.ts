@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
+import { type GrantColumns, type WithGrant, prepared, preparedWithGrant } from '../prepared.ts';
 import type { Tables } from '../tables.ts';
 
 /** Places of both kinds by distance from a position, for the check-in finder. */
@@ -158,7 +159,8 @@ export function circleStrips(lat: number, lng: number, km: number, strips = STRI
 }
 
 type PositionedTable = 'place' | 'recommended_place';
-type Located = { id: string; table: PositionedTable; distance: number };
+/** A place found in a box, with its shown fields when the statement judged it near the page. */
+type Located = { id: string; table: PositionedTable; distance: number; lat: number; lng: number; shown: Omit<NearbyPlace, 'id' | 'distance' | 'lat' | 'lng'> | null };
 
 const nearestFirst = (a: { id: string; distance: number }, b: { id: string; distance: number }) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
@@ -169,20 +171,48 @@ const nearestFirst = (a: { id: string; distance: number }, b: { id: string; dist
  */
 const TOTAL_REUSE_MS = 5000;
 
+/**
+ * How far the database's own ranking of a box may stray from ours before a place near the page's
+ * ends is left without its fields: the engines' sines and cosines may differ from JavaScript's in
+ * their last bits, far less than this.
+ */
+const RANK_SLACK = 1e-9;
+
+/**
+ * What a box query's SQL depends on besides its values, one entry per strip: how many latitude
+ * rows it names (-1 for none) and how many longitude ranges it has (0 for every longitude).
+ */
+type StripShape = readonly [rows: number, ranges: number];
+
+/** A strip's bound values, in the order that `shapeOf` lays them out. */
+type StripValues = { minLat: unknown; maxLat: unknown; lngRanges: [unknown, unknown][] | null; rows: unknown[] | null };
+
+/** The finder statement's row: a first row (kind 0) with the total, then one row per place found. */
+type FoundRow = {
+  kind: number;
+  id: string | null;
+  lat: number | null;
+  lng: number | null;
+  total: number | string | null;
+  title2: string | null;
+  photo1: string | null;
+  address: string | null;
+  checkins: number | string | null;
+};
+
 export function createNearbyRepository(db: Db, now: () => number = Date.now) {
   /**
-   * Only SQLite has the row index. PostgreSQL reads each strip's latitudes off the position index
-   * faster than it seeks a strip's rows one by one: it fetches every place it counts from the
-   * table, and the row lists lengthen its plans.
+   * Only SQLite has the row index. PostgreSQL finds each strip's places in its GiST index of
+   * positions as points (longitude, latitude), which reads just the box.
    */
   const byRows = db.getExecutor().adapter instanceof SqliteAdapter;
   let everything: { total: number; counted: number } | null = null;
   /**
    * Published places with a position, and when there is a key, whose name or address holds it.
-   * Without `published`, only the key is tested (the strips below test the rest).
+   * Without `published`, only the key is tested (the strips below test the rest). `pattern` is
+   * the key's LIKE pattern (or a stand-in for it), null without a key.
    */
-  function matching<T extends PositionedTable>(table: T, key: string, published = true) {
-    const pattern = key === '' ? null : containsPattern(foldCase(key));
+  function matching<T extends PositionedTable>(table: T, pattern: unknown, published = true) {
     const names = table === 'place' ? ['title1_folded', 'title2_folded', 'address_folded'] : ['title2_folded', 'address_folded'];
     return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
       const conditions = published ? [eb('published', '=', 1), eb('lat', 'is not', null), eb('lng', 'is not', null)] : [];
@@ -190,55 +220,179 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
       return eb.and(conditions);
     };
   }
+  const patternOf = (key: string) => (key === '' ? null : containsPattern(foldCase(key)));
 
-  async function count(table: PositionedTable, key: string): Promise<number> {
-    const row = await db
+  /** How many matching places `table` holds in all, as an expression. */
+  const countOf = (table: PositionedTable, pattern: unknown) =>
+    db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(matching(table, key))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+      .where(matching(table, pattern));
+
+  /** The strips around a circle, in the form that this engine's box queries bind. */
+  function stripsOf(lat: number, lng: number, km: number): Box[] {
+    const strips = circleStrips(lat, lng, km, STRIPS, byRows);
+    // PostgreSQL tests a strip as boxes of points; one that reaches a pole spans every longitude.
+    return byRows ? strips : strips.map((box) => (box.lngRanges === null ? { ...box, lngRanges: [[-180, 180]] } : box));
   }
 
-  /** The matching places of `table` in the strips around the position (see circleStrips). */
-  function boxed<T extends PositionedTable>(table: T, key: string, lat: number, lng: number, km: number) {
-    const strips = circleStrips(lat, lng, km, STRIPS, byRows);
+  const shapeOf = (strips: readonly Box[]): StripShape[] => strips.map((box) => [box.rows?.length ?? -1, box.lngRanges?.length ?? 0] as const);
+
+  /** The strips' values in the order that `stripsFrom` reads them back. */
+  function valuesOf(strips: readonly Box[]): number[] {
+    return strips.flatMap((box) => [box.minLat, box.maxLat, ...(box.lngRanges ?? []).flat(), ...(box.rows ?? [])]);
+  }
+
+  /** Strips whose values are read off `values` (real ones, or the stand-ins of `prepared`). */
+  function stripsFrom(shape: readonly StripShape[], values: readonly unknown[]): StripValues[] {
+    let at = 0;
+    const next = () => values[at++];
+    return shape.map(([rows, ranges]) => {
+      const minLat = next();
+      const maxLat = next();
+      const lngRanges = ranges === 0 ? null : Array.from({ length: ranges }, () => [next(), next()] as [unknown, unknown]);
+      return { minLat, maxLat, lngRanges, rows: rows < 0 ? null : Array.from({ length: rows }, next) };
+    });
+  }
+
+  /** The point of a place's position, as PostgreSQL's GiST index of positions has it. */
+  const POINT_SQL = sql`point(${sql.ref('lng')}, ${sql.ref('lat')})`;
+
+  /** The matching places of `table` in the strips (see circleStrips). */
+  function boxed<T extends PositionedTable>(table: T, pattern: unknown, strips: readonly StripValues[]) {
     return (eb: ExpressionBuilder<Tables, PositionedTable>) => {
       // Each strip carries the whole position test, published and its rows first: SQLite plans
       // each arm of an OR as a search of the row index of its own (one seek per named row, a
       // range of rows for a tall strip), and a test outside the OR (such as "lat IS NOT NULL",
-      // a range over every latitude) would tempt it into one long range. PostgreSQL reads each
-      // arm's latitudes off its position index.
-      const inStrip = (box: Box) => {
+      // a range over every latitude) would tempt it into one long range. PostgreSQL searches its
+      // GiST index once per box of an arm.
+      const inStrip = (box: StripValues) => {
         const conditions = [eb('published', '=', 1)];
-        if (box.rows) conditions.push(box.rows.length === 1 ? eb(ROW_SQL, '=', box.rows[0]!) : eb(ROW_SQL, 'in', box.rows));
-        else if (byRows) conditions.push(eb(ROW_SQL, '>=', rowOf(box.minLat)), eb(ROW_SQL, '<=', rowOf(box.maxLat)));
-        conditions.push(eb('lat', '>=', box.minLat), eb('lat', '<=', box.maxLat));
+        if (!byRows) {
+          const boxes = box.lngRanges!.map(([west, east]) => sql<boolean>`${POINT_SQL} <@ box(point(${west}, ${box.minLat}), point(${east}, ${box.maxLat}))`);
+          conditions.push(eb.or(boxes));
+          return eb.and(conditions);
+        }
+        if (box.rows) conditions.push(box.rows.length === 1 ? eb(ROW_SQL, '=', box.rows[0] as number) : eb(ROW_SQL, 'in', box.rows as number[]));
+        else conditions.push(eb(ROW_SQL, '>=', sql<number>`floor(${box.minLat} * ${sql.lit(ROWS_PER_DEGREE)})`), eb(ROW_SQL, '<=', sql<number>`floor(${box.maxLat} * ${sql.lit(ROWS_PER_DEGREE)})`));
+        conditions.push(eb('lat', '>=', box.minLat as number), eb('lat', '<=', box.maxLat as number));
         const ranges = box.lngRanges;
-        if (ranges) conditions.push(eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]))));
+        if (ranges) conditions.push(eb.or(ranges.map(([west, east]) => eb.and([eb('lng', '>=', west as number), eb('lng', '<=', east as number)]))));
         else conditions.push(eb('lng', 'is not', null));
         return eb.and(conditions);
       };
-      return eb.and([matching(table, key, false)(eb), eb.or(strips.map(inStrip))]);
+      return eb.and([matching(table, pattern, false)(eb), eb.or(strips.map(inStrip))]);
     };
   }
 
-  /** The ids and positions of the matching places in the box around the position. */
-  async function inBox(table: PositionedTable, key: string, lat: number, lng: number, km: number): Promise<Located[]> {
-    const rows = await db.selectFrom(table).select(['id', 'lat', 'lng']).where(boxed(table, key, lat, lng, km)).execute();
-    return rows.map((row) => ({ id: String(row.id), table, distance: haversineKm(lat, lng, row.lat!, row.lng!) }));
+  /** Statements compiled once per shape of their boxes (a few dozen shapes in all). */
+  const statements = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  function once<F extends (...args: never[]) => Promise<unknown>>(name: string, make: () => F): F {
+    let statement = statements.get(name);
+    if (!statement) {
+      statement = make() as unknown as (...args: unknown[]) => Promise<unknown>;
+      statements.set(name, statement);
+    }
+    return statement as unknown as F;
+  }
+  /** `build` with its declared length set, as `prepared` counts the arguments by it. */
+  const withArity = <B extends (...args: never[]) => unknown>(arity: number, build: B): B => Object.defineProperty(build, 'length', { value: arity });
+
+  /**
+   * The finder's statement over one set of strips: the total (when asked for) in a first row,
+   * then every matching place in the strips with its position. The places near the page (by the
+   * statement's own haversine ranking, with some slack either side) also carry their shown fields
+   * and check-in counts; the others carry only what ranking them takes.
+   *
+   * Arguments: latitude, longitude, cosine of the latitude, the page's skip, its last place's
+   * index (skip + take - 1), then the key's pattern when keyed, then the strips' values.
+   */
+  function finderStatement(shape: readonly StripShape[], keyed: boolean, withTotal: boolean, args: readonly unknown[]) {
+    const [lat, lng, cosLat, skip, last, ...rest] = args;
+    const pattern = keyed ? rest[0] : null;
+    const strips = stripsFrom(shape, keyed ? rest.slice(1) : rest);
+    const located = (table: PositionedTable, kind: number) =>
+      db
+        .selectFrom(table)
+        .select([
+          sql<number>`${sql.lit(kind)}`.as('kind'),
+          sql<string>`CAST(${sql.ref('id')} AS TEXT)`.as('id'),
+          'lat',
+          'lng',
+          'title2',
+          'photo1',
+          'address',
+          // The haversine's inner term, which grows with the distance: enough to rank by.
+          sql<number>`sin(radians(lat - ${lat}) / 2) * sin(radians(lat - ${lat}) / 2) + ${cosLat} * cos(radians(lat)) * sin(radians(lng - ${lng}) / 2) * sin(radians(lng - ${lng}) / 2)`.as(
+            'nearness',
+          ),
+        ])
+        .where(boxed(table, pattern, strips));
+    // Interpolated, the union is a parenthesised subquery, which a CTE's body may not be on SQLite.
+    const found = located('place', 1).unionAll(located('recommended_place', 2));
+    const nth = (offset: unknown) => sql`(SELECT f.nearness FROM found f ORDER BY f.nearness LIMIT 1 OFFSET ${offset})`;
+    const near = sql`f.nearness >= e.lo * ${sql.lit(1 - RANK_SLACK)} AND (e.hi IS NULL OR f.nearness <= e.hi * ${sql.lit(1 + RANK_SLACK)} + ${sql.lit(1e-300)})`;
+    const shown = (column: string) => sql`CASE WHEN ${near} THEN ${sql.raw(column)} END`;
+    const total = withTotal ? sql`${countOf('place', pattern)} + ${countOf('recommended_place', pattern)}` : sql`NULL`;
+    return sql<FoundRow>`WITH found AS MATERIALIZED (SELECT * FROM ${found} AS u), edge AS (SELECT ${nth(skip)} AS lo, ${nth(last)} AS hi)
+SELECT 0 AS kind, NULL AS id, NULL AS lat, NULL AS lng, ${total} AS total, NULL AS title2, NULL AS photo1, NULL AS address, NULL AS checkins
+UNION ALL
+SELECT f.kind, f.id, f.lat, f.lng, NULL, ${shown('f.title2')}, ${shown('f.photo1')}, ${shown('f.address')}, ${shown('(SELECT COUNT(*) FROM checkin k WHERE k.poi_id = f.id)')}
+FROM found f CROSS JOIN edge e`;
+  }
+
+  type Fetch = { lat: number; lng: number; km: number; pattern: string | null; skip: number; last: number; total: boolean };
+  const argsOf = (f: Fetch, strips: readonly Box[]) => [f.lat, f.lng, Math.cos(radians(f.lat)), f.skip, f.last, ...(f.pattern === null ? [] : [f.pattern]), ...valuesOf(strips)];
+
+  /** The finder's statement alone. */
+  async function fetchFound(f: Fetch): Promise<FoundRow[]> {
+    const strips = stripsOf(f.lat, f.lng, f.km);
+    const shape = shapeOf(strips);
+    const args = argsOf(f, strips);
+    const run = once(`found ${f.pattern !== null} ${f.total} ${JSON.stringify(shape)}`, () =>
+      prepared(db, withArity(args.length, (...values: unknown[]) => ({ compile: () => finderStatement(shape, f.pattern !== null, f.total, values).compile(db) }))),
+    );
+    return (await run(...args)) as FoundRow[];
+  }
+
+  /** The finder's statement with the request's token checked in it. */
+  async function fetchFoundFor(token: string, at: number, f: Fetch): Promise<WithGrant<FoundRow>> {
+    const strips = stripsOf(f.lat, f.lng, f.km);
+    const shape = shapeOf(strips);
+    const args = argsOf(f, strips);
+    const run = once(`found for ${f.pattern !== null} ${f.total} ${JSON.stringify(shape)}`, () =>
+      preparedWithGrant(db, withArity(args.length, (...values: unknown[]) => sql<FoundRow>`(${finderStatement(shape, f.pattern !== null, f.total, values)})`), {
+        present: 'kind',
+        order: 'd.kind',
+      }),
+    );
+    return run(token, at, ...args);
   }
 
   /**
    * How many matching places of both kinds the box holds, counted off the position indexes, up
    * to `atMost` and one more: the count stops there, however many more the box holds.
    */
-  async function countInBox(key: string, lat: number, lng: number, km: number, atMost: number): Promise<number> {
-    const upTo = (table: PositionedTable) => (eb: ExpressionBuilder<Tables, never>) =>
-      eb
-        .selectFrom((inner) => inner.selectFrom(table).select(sql<number>`1`.as('one')).where(boxed(table, key, lat, lng, km)).limit(atMost + 1).as('found'))
-        .select((inner) => inner.fn.countAll<number>().as('n'));
-    const row = await db.selectNoFrom((eb) => [upTo('place')(eb).as('curated'), upTo('recommended_place')(eb).as('members')]).executeTakeFirst();
+  async function countInBox(pattern: string | null, lat: number, lng: number, km: number, atMost: number): Promise<number> {
+    const strips = stripsOf(lat, lng, km);
+    const shape = shapeOf(strips);
+    const args = [atMost + 1, ...(pattern === null ? [] : [pattern]), ...valuesOf(strips)];
+    const run = once(`count ${pattern !== null} ${JSON.stringify(shape)}`, () =>
+      prepared(
+        db,
+        withArity(args.length, (...values: unknown[]) => {
+          const [limit, ...rest] = values;
+          const given = pattern === null ? null : rest[0];
+          const boxes = stripsFrom(shape, pattern === null ? rest : rest.slice(1));
+          const upTo = (table: PositionedTable) => (eb: ExpressionBuilder<Tables, never>) =>
+            eb
+              .selectFrom((inner) => inner.selectFrom(table).select(sql<number>`1`.as('one')).where(boxed(table, given, boxes)).limit(limit as number).as('found'))
+              .select((inner) => inner.fn.countAll<number>().as('n'));
+          return db.selectNoFrom((eb) => [upTo('place')(eb).as('curated'), upTo('recommended_place')(eb).as('members')]);
+        }),
+      ),
+    );
+    const row = ((await run(...args)) as { curated: number | string; members: number | string }[])[0];
     return Math.min(atMost + 1, Number(row?.curated ?? 0) + Number(row?.members ?? 0));
   }
 
@@ -247,12 +401,12 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
    * more than `most`), found by counting: the radius is halved between the last box that held
    * too few and the first that held too many until one holds a sensible number.
    */
-  async function narrowed(key: string, lat: number, lng: number, inner: number, outer: number, wanted: number, most: number): Promise<number> {
+  async function narrowed(pattern: string | null, lat: number, lng: number, inner: number, outer: number, wanted: number, most: number): Promise<number> {
     let low = inner;
     let high = outer;
     for (let step = 0; step < NARROWINGS; step++) {
       const middle = (low + high) / 2;
-      const n = await countInBox(key, lat, lng, middle, most);
+      const n = await countInBox(pattern, lat, lng, middle, most);
       if (n < wanted) low = middle;
       else if (n <= most) return middle;
       else high = middle;
@@ -260,8 +414,27 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     return high;
   }
 
-  /** The shown fields of a page's places, in the page's order. */
+  /** The places of a statement's rows, measured. */
+  const locatedOf = (rows: readonly FoundRow[], lat: number, lng: number): Located[] =>
+    rows
+      .filter((row) => row.kind !== 0)
+      .map((row) => ({
+        id: row.id!,
+        table: row.kind === 1 ? 'place' : 'recommended_place',
+        distance: haversineKm(lat, lng, row.lat!, row.lng!),
+        lat: row.lat!,
+        lng: row.lng!,
+        shown: row.checkins === null ? null : { title2: row.title2 ?? '', photo1: row.photo1 ?? '', address: row.address ?? '', checkins: Number(row.checkins) },
+      }));
+
+  /**
+   * The shown fields of a page's places, in the page's order: as the statement gave them, or, for
+   * a place whose fields the statement left out (its ranking strayed beyond the slack), read now.
+   */
   async function details(page: readonly Located[]): Promise<NearbyPlace[]> {
+    if (page.every((p) => p.shown !== null)) {
+      return page.map(({ id, distance, lat, lng, shown }) => ({ id, title2: shown!.title2, photo1: shown!.photo1, address: shown!.address, distance, checkins: shown!.checkins, lat, lng }));
+    }
     const curated = page.filter((p) => p.table === 'place').map((p) => Number(p.id));
     const members = page.filter((p) => p.table === 'recommended_place').map((p) => p.id);
     const found = new Map<string, { title2: string; photo1: string; address: string; lat: number | null; lng: number | null }>();
@@ -287,13 +460,6 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     });
   }
 
-  async function totalOf(key: string): Promise<number> {
-    if (key === '' && everything && now() - everything.counted < TOTAL_REUSE_MS) return everything.total;
-    const total = (await count('place', key)) + (await count('recommended_place', key));
-    if (key === '') everything = { total, counted: now() };
-    return total;
-  }
-
   async function checkinCounts(ids: readonly string[]): Promise<Map<string, number>> {
     if (ids.length === 0) return new Map();
     const rows = await db
@@ -305,53 +471,99 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     return new Map(rows.map((row) => [row.poi_id, Number(row.n)]));
   }
 
+  /** The total without a key, when one counted lately can stand. */
+  const reusedTotal = (key: string) => (key === '' && everything && now() - everything.counted < TOTAL_REUSE_MS ? everything.total : null);
+
+  /**
+   * The page, given the first box's statement (run by the caller, with or without the token
+   * check): the box grows from there until it holds the page within its inner circle.
+   */
+  async function pageFrom(lat: number, lng: number, key: string, skip: number, take: number, total: number, firstRows: readonly FoundRow[]): Promise<NearbyPage> {
+    const wanted = Math.min(skip + take, total);
+    if (skip >= wanted) return { rows: [], total };
+    const pattern = patternOf(key);
+    const most = wanted * BOX_PAGES;
+    const fetch = async (km: number) => fetchFound({ lat, lng, km, pattern, skip, last: skip + take - 1, total: false });
+    // Without enough places in a box, the next grows by the area the missing places need.
+    const grown = (from: number, held: number) =>
+      Math.min(WHOLE_EARTH_KM, from * Math.min(16, Math.max(2, held === 0 ? 4 : Math.sqrt(wanted / held) * 1.2)));
+    let km = FIRST_RADIUS_KM;
+    let rows = firstRows;
+    for (;;) {
+      const measured = locatedOf(rows, lat, lng).sort(nearestFirst);
+      const whole = km >= WHOLE_EARTH_KM;
+      const farthest = measured[wanted - 1]?.distance;
+      // Every place outside the box is farther than `km`, so the box's nearest are the nearest
+      // overall once the page's last one lies within `km`.
+      if (whole || (farthest !== undefined && farthest <= km)) return { rows: await details(measured.slice(skip, skip + take)), total };
+      // With enough places in the box, its page's last one bounds the radius: one more box of
+      // that size holds the page.
+      let grownFrom = farthest === undefined ? km : null;
+      km = farthest !== undefined ? Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6) : grown(km, measured.length);
+      // A grown box is counted before it is fetched: one that still holds too few grows again at
+      // the cost of one count, one that holds many pages more is narrowed.
+      while (grownFrom !== null) {
+        const held = await countInBox(pattern, lat, lng, km, most);
+        if (held < wanted && km < WHOLE_EARTH_KM) {
+          grownFrom = km;
+          km = grown(km, held);
+          continue;
+        }
+        if (held > most) km = await narrowed(pattern, lat, lng, grownFrom, km, wanted, most);
+        grownFrom = null;
+      }
+      rows = await fetch(km);
+    }
+  }
+
+  /** The first row's total, kept for reuse when it counted everything. */
+  function totalFrom(key: string, reused: number | null, rows: readonly FoundRow[]): number {
+    if (reused !== null) return reused;
+    const total = Number(rows.find((row) => row.kind === 0)?.total ?? 0);
+    if (key === '') everything = { total, counted: now() };
+    return total;
+  }
+
+  const firstFetch = (lat: number, lng: number, key: string, skip: number, take: number, reused: number | null): Fetch => ({
+    lat,
+    lng,
+    km: FIRST_RADIUS_KM,
+    pattern: patternOf(key),
+    skip,
+    last: skip + take - 1,
+    total: reused === null,
+  });
+
   return {
     /**
      * A page of the places nearest to the position, nearest first (ties by id), and how many
      * places match in all. The nearest are found in a box around the position that grows until
      * it holds the page within its inner circle, so a page costs what the places near the
-     * position cost, not what the whole table does.
+     * position cost, not what the whole table does. A page found in the first box takes one
+     * statement: the total (unless a recent one stands), the box's places, and the page's
+     * fields and check-in counts.
      */
     async page(lat: number, lng: number, key: string, skip: number, take: number): Promise<NearbyPage> {
-      const total = await totalOf(key);
-      const wanted = Math.min(skip + take, total);
-      if (skip >= total) return { rows: [], total };
-      const most = wanted * BOX_PAGES;
-      // Without enough places in a box, the next grows by the area the missing places need.
-      const grown = (from: number, held: number) =>
-        Math.min(WHOLE_EARTH_KM, from * Math.min(16, Math.max(2, held === 0 ? 4 : Math.sqrt(wanted / held) * 1.2)));
-      let km = FIRST_RADIUS_KM;
-      // Whether km was grown past a box that held too few, and from what.
-      let grownFrom: number | null = null;
-      for (;;) {
-        if (grownFrom !== null) {
-          // A grown box is counted before it is fetched: one that still holds too few grows
-          // again at the cost of one count, one that holds many pages more is narrowed.
-          const held = await countInBox(key, lat, lng, km, most);
-          if (held < wanted && km < WHOLE_EARTH_KM) {
-            grownFrom = km;
-            km = grown(km, held);
-            continue;
-          }
-          if (held > most) km = await narrowed(key, lat, lng, grownFrom, km, wanted, most);
-        }
-        const measured = [...(await inBox('place', key, lat, lng, km)), ...(await inBox('recommended_place', key, lat, lng, km))].sort(nearestFirst);
-        const whole = km >= WHOLE_EARTH_KM;
-        const farthest = measured[wanted - 1]?.distance;
-        // Every place outside the box is farther than `km`, so the box's nearest are the nearest
-        // overall once the page's last one lies within `km`.
-        if (whole || (farthest !== undefined && farthest <= km)) return { rows: await details(measured.slice(skip, skip + take)), total };
-        // With enough places in the box, its page's last one bounds the radius: one more box of
-        // that size holds the page.
-        grownFrom = farthest === undefined ? km : null;
-        km = farthest !== undefined ? Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6) : grown(km, measured.length);
-      }
+      const reused = reusedTotal(key);
+      const rows = await fetchFound(firstFetch(lat, lng, key, skip, take, reused));
+      return pageFrom(lat, lng, key, skip, take, totalFrom(key, reused, rows), rows);
+    },
+
+    /**
+     * The same page for a request whose access token is checked in the first statement: no page
+     * when the token is not a live member's (the grant says what it was).
+     */
+    async pageFor(token: string, at: number, lat: number, lng: number, key: string, skip: number, take: number): Promise<{ grant: GrantColumns | null; page: NearbyPage | null }> {
+      const reused = reusedTotal(key);
+      const { grant, rows } = await fetchFoundFor(token, at, firstFetch(lat, lng, key, skip, take, reused));
+      if (!grant || grant.grant_kind !== 'member' || grant.grant_member === null) return { grant, page: null };
+      return { grant, page: await pageFrom(lat, lng, key, skip, take, totalFrom(key, reused, rows), rows) };
     },
 
     /** Every matching place measured, sorted and cut: what the page costs without the index. */
     async fullScan(lat: number, lng: number, key: string, skip: number, take: number): Promise<NearbyPage> {
       const all = async (table: PositionedTable) =>
-        (await db.selectFrom(table).select(['id', 'title2', 'photo1', 'address', 'lat', 'lng']).where(matching(table, key)).execute()).map((row) => ({
+        (await db.selectFrom(table).select(['id', 'title2', 'photo1', 'address', 'lat', 'lng']).where(matching(table, patternOf(key))).execute()).map((row) => ({
           ...row,
           id: String(row.id),
           distance: haversineKm(lat, lng, row.lat!, row.lng!),
