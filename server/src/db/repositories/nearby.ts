@@ -27,8 +27,11 @@ const EARTH_KM = 6371.0088;
 /** Half the earth's circumference: a box this wide holds every place. */
 const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
-/** The first box's half-width; most pages are found within a few kilometres. */
-const FIRST_RADIUS_KM = 2;
+/**
+ * The first statement's boxes' half-widths, read in turn while each one's circle holds too few:
+ * most pages are found within a few kilometres, and one at a city's edge within a few more.
+ */
+const FIRST_RADII_KM: readonly number[] = [2, 6];
 /**
  * The most places a grown box may hold before it is fetched, in pages: measuring a place costs
  * far more than counting it, and a box grown out of empty country can land on a whole city.
@@ -75,6 +78,9 @@ export function boundingBox(lat: number, lng: number, km: number): { minLat: num
  * longitude of the band.
  */
 type Box = ReturnType<typeof boundingBox> & { rows?: number[] };
+
+/** How many compiled shapes of the finder's statements are kept. */
+const MOST_STATEMENTS = 500;
 
 /** Latitude strips whose boxes together hold the circle; a city in one box's corners stays out. */
 const STRIPS = 12;
@@ -194,6 +200,10 @@ type FoundRow = {
   lat: number | null;
   lng: number | null;
   total: number | string | null;
+  /** Which of the statement's boxes the places are of (first row). */
+  rung: number | string | null;
+  /** The nearness within which the page surely lies, where no box held it (first row). */
+  reach: number | null;
   title2: string | null;
   photo1: string | null;
   address: string | null;
@@ -267,12 +277,13 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
       // a range over every latitude) would tempt it into one long range. PostgreSQL searches its
       // GiST index once per box of an arm.
       const inStrip = (box: StripValues) => {
-        const conditions = [eb('published', '=', 1)];
         if (!byRows) {
+          // "published = 1" as the partial index has it, written out so that the planner sees the
+          // index serves it.
           const boxes = box.lngRanges!.map(([west, east]) => sql<boolean>`${POINT_SQL} <@ box(point(${west}, ${box.minLat}), point(${east}, ${box.maxLat}))`);
-          conditions.push(eb.or(boxes));
-          return eb.and(conditions);
+          return eb.and([sql<boolean>`${sql.ref('published')} = 1`, eb.or(boxes)]);
         }
+        const conditions = [eb('published', '=', 1)];
         if (box.rows) conditions.push(box.rows.length === 1 ? eb(ROW_SQL, '=', box.rows[0] as number) : eb(ROW_SQL, 'in', box.rows as number[]));
         else conditions.push(eb(ROW_SQL, '>=', sql<number>`floor(${box.minLat} * ${sql.lit(ROWS_PER_DEGREE)})`), eb(ROW_SQL, '<=', sql<number>`floor(${box.maxLat} * ${sql.lit(ROWS_PER_DEGREE)})`));
         conditions.push(eb('lat', '>=', box.minLat as number), eb('lat', '<=', box.maxLat as number));
@@ -285,11 +296,15 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     };
   }
 
-  /** Statements compiled once per shape of their boxes (a few dozen shapes in all). */
+  /**
+   * Statements compiled once per shape of their boxes: a few dozen shapes on PostgreSQL, more on
+   * SQLite, whose tall boxes name their rows one by one; the bound keeps those from piling up.
+   */
   const statements = new Map<string, (...args: unknown[]) => Promise<unknown>>();
   function once<F extends (...args: never[]) => Promise<unknown>>(name: string, make: () => F): F {
     let statement = statements.get(name);
     if (!statement) {
+      if (statements.size >= MOST_STATEMENTS) statements.clear();
       statement = make() as unknown as (...args: unknown[]) => Promise<unknown>;
       statements.set(name, statement);
     }
@@ -298,20 +313,41 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
   /** `build` with its declared length set, as `prepared` counts the arguments by it. */
   const withArity = <B extends (...args: never[]) => unknown>(arity: number, build: B): B => Object.defineProperty(build, 'length', { value: arity });
 
+  /** The haversine's inner term at a distance: what `nearness` is for a place that far. */
+  const nearnessAt = (km: number) => Math.sin(km / EARTH_KM / 2) ** 2;
+
   /**
-   * The finder's statement over one set of strips: the total (when asked for) in a first row,
-   * then every matching place in the strips with its position. The places near the page (by the
-   * statement's own haversine ranking, with some slack either side) also carry their shown fields
-   * and check-in counts; the others carry only what ranking them takes.
+   * The finder's statement over one or more boxes of growing radius (each a set of strips): the
+   * total in a first row, then the matching places of the first box whose circle holds the page
+   * (or of the last box), each with its position. The places near the page (by the statement's
+   * own haversine ranking, with some slack either side) also carry their shown fields and
+   * check-in counts; the others carry only what ranking them takes. A box is read only when the
+   * circles before it held too few. With `reach` (PostgreSQL), where no circle held enough, the
+   * first row also gives the nearness of the page's last place among each kind's nearest by
+   * the index's own (flat) distance: a radius that surely holds the page.
    *
    * Arguments: latitude, longitude, cosine of the latitude, the page's skip, its last place's
-   * index (skip + take - 1), then the key's pattern when keyed, then the strips' values.
+   * index (skip + take - 1), skip + take, the total when it is known (else it is counted), each
+   * box's nearness at its radius, the key's pattern when keyed, then each box's strips' values.
    */
-  function finderStatement(shape: readonly StripShape[], keyed: boolean, withTotal: boolean, args: readonly unknown[]) {
-    const [lat, lng, cosLat, skip, last, ...rest] = args;
-    const pattern = keyed ? rest[0] : null;
-    const strips = stripsFrom(shape, keyed ? rest.slice(1) : rest);
-    const located = (table: PositionedTable, kind: number) =>
+  function finderStatement(boxes: readonly (readonly StripShape[])[], keyed: boolean, withTotal: boolean, reach: boolean, paged: boolean, args: readonly unknown[]) {
+    const [lat, lng, cosLat, skip, last, upTo, knownTotal, ...rest] = args;
+    const radii = rest.slice(0, boxes.length);
+    const pattern = keyed ? rest[boxes.length] : null;
+    let values = rest.slice(boxes.length + (keyed ? 1 : 0));
+    const stripsOfBox = boxes.map((shape) => {
+      const strips = stripsFrom(shape, values);
+      values = values.slice(shape.reduce((n, [rows, ranges]) => n + 2 + 2 * ranges + Math.max(0, rows), 0));
+      return strips;
+    });
+    // The haversine's inner term, which grows with the distance: enough to rank by.
+    // Written with as few function calls as it takes, which SQLite makes one by one.
+    const half = sql.lit(Math.PI / 360);
+    const nearness = sql<number>`power(sin((lat - ${lat}) * ${half}), 2) + ${cosLat} * cos(lat * ${sql.lit(Math.PI / 180)}) * power(sin((lng - ${lng}) * ${half}), 2)`;
+    // Whether the circle of box `i` holds the page: counted with a hair less than its radius, so
+    // that a place the statement puts on the edge is not one that we measure just outside.
+    const enough = (i: number) => sql<boolean>`((SELECT COUNT(*) FROM ${sql.table(`f${i}`)} WHERE nearness <= ${radii[i]} * ${sql.lit(1 - RANK_SLACK)}) >= (SELECT n FROM wanted))`;
+    const located = (table: PositionedTable, kind: number, i: number) =>
       db
         .selectFrom(table)
         .select([
@@ -319,54 +355,118 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
           sql<string>`CAST(${sql.ref('id')} AS TEXT)`.as('id'),
           'lat',
           'lng',
-          'title2',
-          'photo1',
-          'address',
-          // The haversine's inner term, which grows with the distance: enough to rank by.
-          sql<number>`sin(radians(lat - ${lat}) / 2) * sin(radians(lat - ${lat}) / 2) + ${cosLat} * cos(radians(lat)) * sin(radians(lng - ${lng}) / 2) * sin(radians(lng - ${lng}) / 2)`.as(
-            'nearness',
-          ),
+          // PostgreSQL has read the place's row already; SQLite finds the box in an index that
+          // holds only the position and id, and reads the page's own rows (below).
+          ...(byRows ? [] : (['title2', 'photo1', 'address'] as const)),
+          nearness.as('nearness'),
         ])
-        .where(boxed(table, pattern, strips));
-    // Interpolated, the union is a parenthesised subquery, which a CTE's body may not be on SQLite.
-    const found = located('place', 1).unionAll(located('recommended_place', 2));
+        .where((eb) => eb.and([boxed(table, pattern, stripsOfBox[i]!)(eb), ...Array.from({ length: i }, (_, j) => sql<boolean>`NOT ${enough(j)}`)]));
+    // Interpolated, a union is a parenthesised subquery, which a CTE's body may not be on SQLite.
+    const read = boxes.map((_, i) => sql`${sql.table(`f${i}`)} AS MATERIALIZED (SELECT * FROM ${located('place', 1, i).unionAll(located('recommended_place', 2, i))} AS u)`);
+    const lastBox = boxes.length - 1;
+    const rung = lastBox === 0 ? sql`0` : sql`CASE ${sql.join(boxes.slice(0, lastBox).map((_, i) => sql`WHEN ${enough(i)} THEN ${sql.lit(i)}`), sql` `)} ELSE ${sql.lit(lastBox)} END`;
+    // One box is read as it is; of several, the chosen one's places are kept.
+    const found =
+      lastBox === 0
+        ? sql`SELECT * FROM ${located('place', 1, 0).unionAll(located('recommended_place', 2, 0))} AS u`
+        : sql.join(
+            boxes.map((_, i) => sql`SELECT * FROM ${sql.table(`f${i}`)} WHERE (SELECT rung FROM chosen) = ${sql.lit(i)}`),
+            sql` UNION ALL `,
+          );
     const nth = (offset: unknown) => sql`(SELECT f.nearness FROM found f ORDER BY f.nearness LIMIT 1 OFFSET ${offset})`;
-    const near = sql`f.nearness >= e.lo * ${sql.lit(1 - RANK_SLACK)} AND (e.hi IS NULL OR f.nearness <= e.hi * ${sql.lit(1 + RANK_SLACK)} + ${sql.lit(1e-300)})`;
+    const near = sql`f.nearness >= e.lo * ${sql.lit(1 - RANK_SLACK)}`;
     const shown = (column: string) => sql`CASE WHEN ${near} THEN ${sql.raw(column)} END`;
-    const total = withTotal ? sql`${countOf('place', pattern)} + ${countOf('recommended_place', pattern)}` : sql`NULL`;
-    return sql<FoundRow>`WITH found AS MATERIALIZED (SELECT * FROM ${found} AS u), edge AS (SELECT ${nth(skip)} AS lo, ${nth(last)} AS hi)
-SELECT 0 AS kind, NULL AS id, NULL AS lat, NULL AS lng, ${total} AS total, NULL AS title2, NULL AS photo1, NULL AS address, NULL AS checkins
+    const field = (column: 'title2' | 'photo1' | 'address') =>
+      byRows
+        ? shown(`CASE f.kind WHEN 1 THEN (SELECT p.${column} FROM place p WHERE p.id = CAST(f.id AS INTEGER)) ELSE (SELECT r.${column} FROM recommended_place r WHERE r.id = f.id) END`)
+        : shown(`f.${column}`);
+    const total = withTotal ? sql`${countOf('place', pattern)} + ${countOf('recommended_place', pattern)}` : sql`${knownTotal}`;
+    // Each kind's nearest by the flat distance of the GiST index, which it reads in that order.
+    const nearest = (table: PositionedTable) =>
+      sql`SELECT * FROM (SELECT ${nearness} AS nearness FROM ${sql.table(table)} WHERE ${sql.ref('published')} = 1 AND ${pattern === null ? sql`TRUE` : sql.join(
+        (table === 'place' ? ['title1_folded', 'title2_folded', 'address_folded'] : ['title2_folded', 'address_folded']).map((column) => sql`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`),
+        sql` OR `,
+      )} ORDER BY ${POINT_SQL} <-> point(${lng}, ${lat}) LIMIT (SELECT n FROM wanted)) AS ${sql.table(`${table}_nearest`)}`;
+    const reached = reach
+      ? sql`CASE WHEN (SELECT rung FROM chosen) = ${sql.lit(lastBox)} AND NOT ${enough(lastBox)} THEN (SELECT k.nearness FROM (${nearest('place')} UNION ALL ${nearest('recommended_place')}) AS k ORDER BY k.nearness LIMIT 1 OFFSET (SELECT n FROM wanted) - 1) END`
+      : sql`NULL`;
+    return sql<FoundRow>`WITH counted AS MATERIALIZED (SELECT CAST(${total} AS BIGINT) AS total),
+wanted AS MATERIALIZED (SELECT CASE WHEN total < ${upTo} THEN total ELSE ${upTo} END AS n FROM counted),
+${lastBox === 0 ? sql`` : sql`${sql.join(read, sql`, `)},`}
+chosen AS MATERIALIZED (SELECT ${rung} AS rung),
+found AS MATERIALIZED (${found}),
+edge AS MATERIALIZED (SELECT ${paged ? nth(skip) : sql`0`} AS lo, ${nth(last)} AS hi)
+SELECT 0 AS kind, NULL AS id, NULL AS lat, NULL AS lng, (SELECT total FROM counted) AS total, (SELECT rung FROM chosen) AS rung, ${reached} AS reach, NULL AS title2, NULL AS photo1, NULL AS address, NULL AS checkins
 UNION ALL
-SELECT f.kind, f.id, f.lat, f.lng, NULL, ${shown('f.title2')}, ${shown('f.photo1')}, ${shown('f.address')}, ${shown('(SELECT COUNT(*) FROM checkin k WHERE k.poi_id = f.id)')}
-FROM found f CROSS JOIN edge e`;
+SELECT f.kind, f.id, f.lat, f.lng, NULL, NULL, NULL, ${field('title2')}, ${field('photo1')}, ${field('address')}, ${shown('(SELECT COUNT(*) FROM checkin k WHERE k.poi_id = f.id)')}
+FROM found f CROSS JOIN edge e
+WHERE e.hi IS NULL OR f.nearness <= e.hi * ${sql.lit(1 + RANK_SLACK)} + ${sql.lit(1e-300)}`;
   }
 
-  type Fetch = { lat: number; lng: number; km: number; pattern: string | null; skip: number; last: number; total: boolean };
-  const argsOf = (f: Fetch, strips: readonly Box[]) => [f.lat, f.lng, Math.cos(radians(f.lat)), f.skip, f.last, ...(f.pattern === null ? [] : [f.pattern]), ...valuesOf(strips)];
+  /**
+   * One run of the finder's statement: the boxes' radii (grown in that order), the total when it
+   * is known, and whether to find the nearest places' reach where no box holds the page.
+   */
+  type Fetch = { lat: number; lng: number; radii: readonly number[]; pattern: string | null; skip: number; take: number; total: number | null; reach: boolean };
+
+  function statementOf(f: Fetch) {
+    const boxes = f.radii.map((km) => stripsOf(f.lat, f.lng, km));
+    const shapes = boxes.map(shapeOf);
+    const args = [
+      f.lat,
+      f.lng,
+      Math.cos(radians(f.lat)),
+      f.skip,
+      f.skip + f.take - 1,
+      f.skip + f.take,
+      f.total,
+      ...f.radii.map(nearnessAt),
+      ...(f.pattern === null ? [] : [f.pattern]),
+      ...boxes.flatMap(valuesOf),
+    ];
+    const name = `${f.pattern !== null} ${f.total === null} ${f.reach} ${f.skip > 0} ${JSON.stringify(shapes)}`;
+    const build = withArity(args.length, (...values: unknown[]) => finderStatement(shapes, f.pattern !== null, f.total === null, f.reach, f.skip > 0, values));
+    return { name, args, build };
+  }
 
   /** The finder's statement alone. */
   async function fetchFound(f: Fetch): Promise<FoundRow[]> {
-    const strips = stripsOf(f.lat, f.lng, f.km);
-    const shape = shapeOf(strips);
-    const args = argsOf(f, strips);
-    const run = once(`found ${f.pattern !== null} ${f.total} ${JSON.stringify(shape)}`, () =>
-      prepared(db, withArity(args.length, (...values: unknown[]) => ({ compile: () => finderStatement(shape, f.pattern !== null, f.total, values).compile(db) }))),
-    );
+    const { name, args, build } = statementOf(f);
+    const run = once(`found ${name}`, () => prepared(db, withArity(args.length, (...values: unknown[]) => ({ compile: () => build(...values).compile(db) }))));
     return (await run(...args)) as FoundRow[];
   }
 
   /** The finder's statement with the request's token checked in it. */
   async function fetchFoundFor(token: string, at: number, f: Fetch): Promise<WithGrant<FoundRow>> {
-    const strips = stripsOf(f.lat, f.lng, f.km);
-    const shape = shapeOf(strips);
-    const args = argsOf(f, strips);
-    const run = once(`found for ${f.pattern !== null} ${f.total} ${JSON.stringify(shape)}`, () =>
-      preparedWithGrant(db, withArity(args.length, (...values: unknown[]) => sql<FoundRow>`(${finderStatement(shape, f.pattern !== null, f.total, values)})`), {
-        present: 'kind',
-        order: 'd.kind',
-      }),
+    const { name, args, build } = statementOf(f);
+    const run = once(`found for ${name}`, () =>
+      preparedWithGrant(db, withArity(args.length, (...values: unknown[]) => sql<FoundRow>`(${build(...values)})`), { present: 'kind', order: 'd.kind' }),
     );
     return run(token, at, ...args);
+  }
+
+  /** The ids and positions of the matching places of both kinds in the strips, as rows without fields. */
+  async function fetchPlain(pattern: string | null, lat: number, lng: number, km: number): Promise<FoundRow[]> {
+    const strips = stripsOf(lat, lng, km);
+    const shape = shapeOf(strips);
+    const args = [...(pattern === null ? [] : [pattern]), ...valuesOf(strips)];
+    const run = once(`plain ${pattern !== null} ${JSON.stringify(shape)}`, () =>
+      prepared(
+        db,
+        withArity(args.length, (...values: unknown[]) => {
+          const given = pattern === null ? null : values[0];
+          const boxes = stripsFrom(shape, pattern === null ? values : values.slice(1));
+          const located = (table: PositionedTable, kind: number) =>
+            db
+              .selectFrom(table)
+              .select([sql<number>`${sql.lit(kind)}`.as('kind'), sql<string>`CAST(${sql.ref('id')} AS TEXT)`.as('id'), 'lat', 'lng'])
+              .where(boxed(table, given, boxes));
+          return located('place', 1).unionAll(located('recommended_place', 2));
+        }),
+      ),
+    );
+    // Without fields, as `locatedOf` reads a row whose check-ins are missing.
+    return (await run(...args)) as FoundRow[];
   }
 
   /**
@@ -424,7 +524,7 @@ FROM found f CROSS JOIN edge e`;
         distance: haversineKm(lat, lng, row.lat!, row.lng!),
         lat: row.lat!,
         lng: row.lng!,
-        shown: row.checkins === null ? null : { title2: row.title2 ?? '', photo1: row.photo1 ?? '', address: row.address ?? '', checkins: Number(row.checkins) },
+        shown: row.checkins === null || row.checkins === undefined ? null : { title2: row.title2 ?? '', photo1: row.photo1 ?? '', address: row.address ?? '', checkins: Number(row.checkins) },
       }));
 
   /**
@@ -475,19 +575,26 @@ FROM found f CROSS JOIN edge e`;
   const reusedTotal = (key: string) => (key === '' && everything && now() - everything.counted < TOTAL_REUSE_MS ? everything.total : null);
 
   /**
-   * The page, given the first box's statement (run by the caller, with or without the token
+   * The page, given the first statement's rows (run by the caller, with or without the token
    * check): the box grows from there until it holds the page within its inner circle.
    */
-  async function pageFrom(lat: number, lng: number, key: string, skip: number, take: number, total: number, firstRows: readonly FoundRow[]): Promise<NearbyPage> {
+  async function pageFrom(lat: number, lng: number, key: string, skip: number, take: number, reused: number | null, firstRows: readonly FoundRow[]): Promise<NearbyPage> {
+    const first = firstRows.find((row) => row.kind === 0);
+    const total = reused ?? Number(first?.total ?? 0);
+    if (reused === null && key === '') everything = { total, counted: now() };
     const wanted = Math.min(skip + take, total);
     if (skip >= wanted) return { rows: [], total };
     const pattern = patternOf(key);
     const most = wanted * BOX_PAGES;
-    const fetch = async (km: number) => fetchFound({ lat, lng, km, pattern, skip, last: skip + take - 1, total: false });
+    // SQLite works out sines row by row more slowly than we do, and its statements cost no trip
+    // over a network: a grown box's places are measured here, and the page's fields read after.
+    const fetch = async (km: number) => (byRows ? fetchPlain(pattern, lat, lng, km) : fetchFound({ lat, lng, radii: [km], pattern, skip, take, total, reach: false }));
     // Without enough places in a box, the next grows by the area the missing places need.
     const grown = (from: number, held: number) =>
       Math.min(WHOLE_EARTH_KM, from * Math.min(16, Math.max(2, held === 0 ? 4 : Math.sqrt(wanted / held) * 1.2)));
-    let km = FIRST_RADIUS_KM;
+    let km = FIRST_RADII_KM[Number(first?.rung ?? 0)] ?? FIRST_RADII_KM[0]!;
+    // The radius that the nearest places by the index's flat distance reach: it holds the page.
+    let reach = first?.reach === null || first?.reach === undefined ? null : 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(first.reach)));
     let rows = firstRows;
     for (;;) {
       const measured = locatedOf(rows, lat, lng).sort(nearestFirst);
@@ -496,10 +603,12 @@ FROM found f CROSS JOIN edge e`;
       // Every place outside the box is farther than `km`, so the box's nearest are the nearest
       // overall once the page's last one lies within `km`.
       if (whole || (farthest !== undefined && farthest <= km)) return { rows: await details(measured.slice(skip, skip + take)), total };
-      // With enough places in the box, its page's last one bounds the radius: one more box of
-      // that size holds the page.
-      let grownFrom = farthest === undefined ? km : null;
-      km = farthest !== undefined ? Math.min(WHOLE_EARTH_KM, farthest * (1 + 1e-9) + 1e-6) : grown(km, measured.length);
+      // With enough places in the box, its page's last one bounds the radius, as the reach of
+      // the nearest does: one more box of that size holds the page.
+      const bound = Math.min(farthest ?? Infinity, reach ?? Infinity);
+      reach = null;
+      let grownFrom = bound === Infinity ? km : null;
+      km = bound !== Infinity ? Math.min(WHOLE_EARTH_KM, bound * (1 + 1e-9) + 1e-6) : grown(km, measured.length);
       // A grown box is counted before it is fetched: one that still holds too few grows again at
       // the cost of one count, one that holds many pages more is narrowed.
       while (grownFrom !== null) {
@@ -516,22 +625,15 @@ FROM found f CROSS JOIN edge e`;
     }
   }
 
-  /** The first row's total, kept for reuse when it counted everything. */
-  function totalFrom(key: string, reused: number | null, rows: readonly FoundRow[]): number {
-    if (reused !== null) return reused;
-    const total = Number(rows.find((row) => row.kind === 0)?.total ?? 0);
-    if (key === '') everything = { total, counted: now() };
-    return total;
-  }
-
   const firstFetch = (lat: number, lng: number, key: string, skip: number, take: number, reused: number | null): Fetch => ({
     lat,
     lng,
-    km: FIRST_RADIUS_KM,
+    radii: FIRST_RADII_KM,
     pattern: patternOf(key),
     skip,
-    last: skip + take - 1,
-    total: reused === null,
+    take,
+    total: reused,
+    reach: !byRows,
   });
 
   return {
@@ -545,8 +647,7 @@ FROM found f CROSS JOIN edge e`;
      */
     async page(lat: number, lng: number, key: string, skip: number, take: number): Promise<NearbyPage> {
       const reused = reusedTotal(key);
-      const rows = await fetchFound(firstFetch(lat, lng, key, skip, take, reused));
-      return pageFrom(lat, lng, key, skip, take, totalFrom(key, reused, rows), rows);
+      return pageFrom(lat, lng, key, skip, take, reused, await fetchFound(firstFetch(lat, lng, key, skip, take, reused)));
     },
 
     /**
@@ -557,7 +658,7 @@ FROM found f CROSS JOIN edge e`;
       const reused = reusedTotal(key);
       const { grant, rows } = await fetchFoundFor(token, at, firstFetch(lat, lng, key, skip, take, reused));
       if (!grant || grant.grant_kind !== 'member' || grant.grant_member === null) return { grant, page: null };
-      return { grant, page: await pageFrom(lat, lng, key, skip, take, totalFrom(key, reused, rows), rows) };
+      return { grant, page: await pageFrom(lat, lng, key, skip, take, reused, rows) };
     },
 
     /** Every matching place measured, sorted and cut: what the page costs without the index. */
