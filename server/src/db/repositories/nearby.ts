@@ -388,7 +388,7 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
         sql` OR `,
       )} ORDER BY ${POINT_SQL} <-> point(${lng}, ${lat}) LIMIT (SELECT n FROM wanted)) AS ${sql.table(`${table}_nearest`)}`;
     const reached = reach
-      ? sql`CASE WHEN (SELECT rung FROM chosen) = ${sql.lit(lastBox)} AND NOT ${enough(lastBox)} THEN (SELECT k.nearness FROM (${nearest('place')} UNION ALL ${nearest('recommended_place')}) AS k ORDER BY k.nearness LIMIT 1 OFFSET (SELECT n FROM wanted) - 1) END`
+      ? sql`CASE WHEN (SELECT rung FROM chosen) = ${sql.lit(lastBox)} AND NOT ${enough(lastBox)} THEN (SELECT k.nearness FROM (${nearest('place')} UNION ALL ${nearest('recommended_place')}) AS k ORDER BY k.nearness LIMIT 1 OFFSET GREATEST((SELECT n FROM wanted) - 1, 0)) END`
       : sql`NULL`;
     return sql<FoundRow>`WITH counted AS MATERIALIZED (SELECT CAST(${total} AS BIGINT) AS total),
 wanted AS MATERIALIZED (SELECT CASE WHEN total < ${upTo} THEN total ELSE ${upTo} END AS n FROM counted),
