@@ -383,10 +383,12 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     const total = withTotal ? sql`${countOf('place', pattern)} + ${countOf('recommended_place', pattern)}` : sql`${knownTotal}`;
     // Each kind's nearest by the flat distance of the GiST index, which it reads in that order.
     const nearest = (table: PositionedTable) =>
-      sql`SELECT * FROM (SELECT ${nearness} AS nearness FROM ${sql.table(table)} WHERE ${sql.ref('published')} = 1 AND ${pattern === null ? sql`TRUE` : sql.join(
-        (table === 'place' ? ['title1_folded', 'title2_folded', 'address_folded'] : ['title2_folded', 'address_folded']).map((column) => sql`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`),
-        sql` OR `,
-      )} ORDER BY ${POINT_SQL} <-> point(${lng}, ${lat}) LIMIT (SELECT n FROM wanted)) AS ${sql.table(`${table}_nearest`)}`;
+      sql`SELECT * FROM ${db
+        .selectFrom(table)
+        .select(nearness.as('nearness'))
+        .where((eb) => eb.and([sql<boolean>`${sql.ref('published')} = 1`, eb('lat', 'is not', null), eb('lng', 'is not', null), matching(table, pattern, false)(eb)]))
+        .orderBy(sql`${POINT_SQL} <-> point(${lng}, ${lat})`)
+        .limit(sql<number>`(SELECT n FROM wanted)`)} AS ${sql.table(`${table}_nearest`)}`;
     const reached = reach
       ? sql`CASE WHEN (SELECT rung FROM chosen) = ${sql.lit(lastBox)} AND NOT ${enough(lastBox)} THEN (SELECT k.nearness FROM (${nearest('place')} UNION ALL ${nearest('recommended_place')}) AS k ORDER BY k.nearness LIMIT 1 OFFSET GREATEST((SELECT n FROM wanted) - 1, 0)) END`
       : sql`NULL`;
