@@ -1,9 +1,10 @@
 // Presence figures:
 // - finder: the check-in finder's first page over 100,000 places (members' places in twenty
 //   clusters around the destination's cities, as a catalogue of real places bunches), through the
-//   real route on SQLite, as the median and p99 over positions in and between the clusters,
-//   against the same page found by measuring every place (a full-scan haversine) in the same run.
-//   The goal is a median of at most 5 ms.
+//   real route on SQLite and on PostgreSQL, as the median and p99 over positions in and between
+//   the clusters, against the same page found by measuring every place (a full-scan haversine) in
+//   the same run, and the statements each request sent to the database. The goals are a median of
+//   at most 5 ms, a p99 of at most 10 ms, and one statement for a position inside a cluster.
 // - photo: a 12-megapixel phone JPEG picked on the place camera screen in Chromium, from the
 //   file handed to the file input to the "使用相片?" question: decoded, turned upright, scaled to
 //   444 × 292 and encoded at quality 20 in the photo worker, and kept on the device. The goal is
@@ -72,12 +73,24 @@ export async function benchFinder(print: Print, engine = 'sqlite', databaseUrl: 
     const scan: number[] = [];
     // Warm-up: the statements and the page cache.
     for (const at of positions.slice(0, 20)) await app.inject({ url: `/location/locationlist/${at.lat}/${at.lng}/0/30/?access_token=${token}` });
+    // The statements each request sends to the database, counted where they all pass.
+    const executor = app.database.db.getExecutor();
+    const execute = executor.executeQuery.bind(executor);
+    let sent = 0;
+    executor.executeQuery = ((...args: Parameters<typeof execute>) => {
+      sent += 1;
+      return execute(...args);
+    }) as typeof executor.executeQuery;
+    const statements: number[] = [];
     for (const at of positions) {
+      sent = 0;
       const started = performance.now();
       const reply = await app.inject({ url: `/location/locationlist/${at.lat.toFixed(6)}/${at.lng.toFixed(6)}/0/30/?access_token=${token}&timestamp=1` });
       route.push(performance.now() - started);
+      statements.push(sent);
       if (reply.statusCode !== 200) throw new Error(`the finder answered ${reply.statusCode}: ${reply.body}`);
     }
+    executor.executeQuery = execute;
     for (const at of positions.slice(0, 40)) {
       const started = performance.now();
       await app.repos.nearby.fullScan(at.lat, at.lng, '', 0, 30);
@@ -86,6 +99,8 @@ export async function benchFinder(print: Print, engine = 'sqlite', databaseUrl: 
     const name = engine === 'sqlite' ? 'presence.finder' : `presence.finder.${engine}`;
     print(`${name}.route_median_ms`, quantile(route, 0.5), 'ms (goal ≤ 5)', 2);
     print(`${name}.route_p99_ms`, quantile(route, 0.99), 'ms (goal ≤ 10)', 2);
+    print(`${name}.statements_per_request_mean`, statements.reduce((sum, n) => sum + n, 0) / statements.length, 'statements', 2);
+    print(`${name}.one_statement_share`, statements.filter((n) => n === 1).length / statements.length, 'of requests (4 positions in 5 lie inside a cluster)', 2);
     print(`${name}.full_scan_median_ms`, quantile(scan, 0.5), 'ms', 2);
     print(`${name}.full_scan_p99_ms`, quantile(scan, 0.99), 'ms', 2);
     print(`${name}.ratio_to_full_scan`, quantile(route, 0.5) / quantile(scan, 0.5), 'x', 3);

@@ -612,6 +612,20 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    name: "places' positions as points, for the finder on PostgreSQL",
+    async up(db, engine) {
+      // PostgreSQL's GiST index of points finds the places in a box of latitudes and longitudes
+      // without reading the rest of the box's band of latitudes. The expression must read
+      // exactly as the finder's query writes it, and only published places are kept, so that
+      // the planner needs no statistics to prefer it over the index of published places by
+      // latitude. A place without a position has no point.
+      if (engine !== 'postgres') return;
+      for (const table of ['place', 'recommended_place']) {
+        await sql`CREATE INDEX ${sql.id(`${table}_by_point`)} ON ${sql.table(table)} USING gist (point(lng, lat)) WHERE published = 1`.execute(db);
+      }
+    },
+  },
 ];
 
 /** The spending ranges offered per currency when the step above ran (the table is data after that). */

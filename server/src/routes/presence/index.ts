@@ -17,7 +17,7 @@ import {
   type NearbyPlaceListReply,
   type NewPlaceReply,
 } from '@amblio/contract';
-import { memberOf, requireMember } from '../../auth/guard.ts';
+import { givenToken, grantedMember, memberOf, requireMember, tokenCheckedInStatement } from '../../auth/guard.ts';
 import { MAX_ID } from '../../db/repositories/place-details.ts';
 import { HttpError, badRequest, notFound } from '../../errors.ts';
 import { ErrorReplySchema, TokenQuery } from '../schemas.ts';
@@ -86,10 +86,13 @@ export const presenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // key over as ''.
   app.get(
     '/location/locationlist/:lat/:lng/:skip/:take/:key',
-    { schema: { params: NearbyParams, querystring: TokenQuery, response: { 200: NearbyReplySchema, ...errors } }, onRequest: requireMember },
+    { schema: { params: NearbyParams, querystring: TokenQuery, response: { 200: NearbyReplySchema, ...errors } }, ...tokenCheckedInStatement },
     async (request): Promise<NearbyPlaceListReply> => {
       const { lat, lng, skip, take, key } = request.params;
-      const page = await repos.nearby.page(lat, lng, key, skip, take);
+      // The token is checked in the finder's first statement.
+      const { grant, page: found } = await repos.nearby.pageFor(givenToken(request), config.now(), lat, lng, key, skip, take);
+      grantedMember(request, grant);
+      const page = found!;
       return {
         loclist: page.rows.map((row) => ({
           id: row.id,

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MEMBER_PHOTO, GENDER_IMAGES, type MemberShowReply, type NearbyPlaceListReply } from '@amblio/contract';
 import type { AmblioApp } from '../../app.ts';
 import { foldCase } from '../../db/fold-case.ts';
@@ -172,6 +172,110 @@ describe('the check-in finder', () => {
     const { app, amy } = await setUp();
     expect((await get(app, amy, '/location/locationlist/91/0/0/30/')).statusCode).toBe(400);
     expect((await app.inject({ url: '/location/locationlist/22/114/0/30/' })).statusCode).toBe(401);
+    // A token that is not a live member's, checked in the finder's own statement, and before a bad path.
+    const client = await app.repos.tokens.issue({ kind: 'client', memberId: null, phone: null, expires: app.config.now() + HOUR_MS, now: app.config.now() });
+    for (const token of ['no-such-token', client]) {
+      for (const path of ['/location/locationlist/-60/-65/0/30/', '/location/locationlist/91/0/0/30/']) {
+        expect((await app.inject({ url: `${path}?access_token=${token}` })).statusCode, `${token} ${path}`).toBe(401);
+      }
+    }
+  });
+
+  it('answers a page in a city with one statement that also checks the token, counts the total and the check-ins', async () => {
+    const { app, amy } = await setUp();
+    await placesNear(app, -45, -70, 45);
+    const executor = app.database.db.getExecutor();
+    const statements = vi.spyOn(executor, 'executeQuery');
+    // The first counts the total, the second reuses it, the third counts the key's matches.
+    for (const key of ['', '', '地點']) {
+      statements.mockClear();
+      expect((await finder(app, amy, -45.01, -70, 0, key)).loclist).toHaveLength(30);
+      expect(statements, key).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  describe('matches a full scan wherever its boxes could go wrong', () => {
+    /**
+     * A city of 300 places in the far south with three at one spot (ordered by id), a line
+     * across the 180th meridian, a ring near the south pole, and places that must never show:
+     * unpublished ones in the city, and some without a position.
+     */
+    async function world(app: AmblioApp, amy: Signed) {
+      const place = (id: string, lat: number | null, lng: number | null, title: string, published = 1) => ({
+        id,
+        title2: title,
+        title2_folded: foldCase(title),
+        address: `${title}路`,
+        address_folded: foldCase(`${title}路`),
+        lat,
+        lng,
+        photo1: `media/places/p0${(id.length % 9) + 1}.png`,
+        published,
+        created: 0,
+      });
+      const rows = [
+        ...Array.from({ length: 300 }, (_, i) => place(`rcity${String(i).padStart(3, '0')}`, -42 + (((i * 37) % 100) - 50) * 0.0008, -65 + (((i * 53) % 100) - 50) * 0.001, `城 ${i}`)),
+        ...['rtie2', 'rtie0', 'rtie1'].map((id) => place(id, -42.003, -65.004, `同點 ${id}`)),
+        ...Array.from({ length: 40 }, (_, i) => place(`rline${i}`, -20 + i * 0.01, i % 2 === 0 ? 179.95 + i * 0.001 : -179.95 - i * 0.001, `線 ${i}`)),
+        ...Array.from({ length: 40 }, (_, i) => place(`rpole${i}`, -89.7 + (i % 4) * 0.05, i * 9 - 180, `極 ${i}`)),
+        ...Array.from({ length: 5 }, (_, i) => place(`rhidden${i}`, -42, -65 + i * 0.0001, `城 隱 ${i}`, 0)),
+        ...Array.from({ length: 3 }, (_, i) => place(`rnowhere${i}`, null, null, `城 無 ${i}`)),
+      ];
+      await app.database.db.insertInto('recommended_place').values(rows).execute();
+      for (const poi_id of ['rcity000', 'rcity000', 'rtie1', 'rline1']) {
+        expect((await send(app, amy, 'POST', '/checkin', { user_id: String(amy.id), poi_id })).statusCode).toBe(200);
+      }
+    }
+
+    const cases = [
+      ['the city centre', -42, -65, 0, ''],
+      ['a far page of the city', -42, -65, 150, ''],
+      ["the city's last places", -42, -65, 290, ''],
+      ['the spot of three places', -42.003, -65.004, 0, ''],
+      ['empty country between the city and the pole', -60, -65, 0, ''],
+      ['a second page from empty country', -60, -65, 30, ''],
+      ['east of the 180th meridian', -19.8, -179.99, 0, ''],
+      ['west of the 180th meridian', -19.8, 179.99, 0, ''],
+      ['the south pole', -90, 0, 0, ''],
+      ['near the pole, across every longitude', -89.6, 170, 0, ''],
+      ['the north pole, as far as can be', 90, 0, 0, ''],
+      ['a key in the city', -42, -65, 0, '城 1'],
+      ['a second page of a key', -42, -65, 30, '城 1'],
+      ['a key from far away', 40, 100, 0, '城 2'],
+      ['a key that nothing matches', -42, -65, 0, '無此地'],
+      ['a key that only hidden and positionless places match', -42, -65, 0, '城 隱'],
+      ['a page past the total', -42, -65, 5000, ''],
+    ] as const;
+
+    it.each(cases)('%s', async (_name, lat, lng, skip, key) => {
+      const { app, amy } = await setUp();
+      await world(app, amy);
+      const page = await finder(app, amy, lat, lng, skip, key);
+      const scan = await app.repos.nearby.fullScan(lat, lng, key, skip, 30);
+      expect(page.total).toBe(scan.total);
+      expect(page.loclist).toEqual(
+        scan.rows.map((row) => ({
+          id: row.id,
+          title2: row.title2,
+          photo1: row.photo1,
+          address: row.address,
+          distance: row.distance.toFixed(2),
+          checkin: row.checkins,
+          latitude: row.lat,
+          longitude: row.lng,
+        })),
+      );
+      expect(page.loclist.filter((row) => /rhidden|rnowhere/.test(row.id))).toEqual([]);
+    });
+
+    it('pages through the city without losing or repeating a place, ties ordered by id', async () => {
+      const { app, amy } = await setUp();
+      await world(app, amy);
+      const ids: string[] = [];
+      for (let skip = 0; skip < 330; skip += 30) ids.push(...(await finder(app, amy, -42.003, -65.004, skip)).loclist.map((row) => row.id));
+      expect(ids.slice(0, 3)).toEqual(['rtie0', 'rtie1', 'rtie2']);
+      expect(ids).toEqual((await app.repos.nearby.fullScan(-42.003, -65.004, '', 0, 330)).rows.map((row) => row.id));
+    });
   });
 });
 
