@@ -197,8 +197,8 @@ describe('presence in Chromium', () => {
     await found;
     await expect.poll(() => rows.first().locator('.checkin-row-title').textContent()).toBe(NEW_PLACE);
     expect(await rows.first().locator('.checkin-row-line').textContent()).toContain('1打卡次數');
-    // The new place's photo is drawn from the AVIF copy that was stored with the upload.
-    expect(await drawnFrom(rows.first().locator('img.checkin-row-photo'))).toEqual([reference.replace(/\.jpg$/, '.avif')]);
+    // The new place's photo is drawn from the WebP copy that was stored with the upload.
+    expect(await drawnFrom(rows.first().locator('img.checkin-row-photo'))).toEqual([reference.replace(/\.jpg$/, '.webp')]);
 
     await page.getByRole('button', { name: '選單', exact: true }).click();
     await page.getByRole('dialog', { name: '選單' }).getByRole('button', { name: '個人檔案' }).click();

@@ -41,26 +41,26 @@ const headersOf = (reply: { headers: Record<string, unknown> }) => ({
   nosniff: reply.headers['x-content-type-options'],
 });
 
-describe.each(['folder', 'postgres'] as const)('the copies of an uploaded JPEG, with uploads kept in the %s', (uploadStorage) => {
-  it('are served beside it with their own types and its headers, smaller, and the same picture', async () => {
+describe.each(['folder', 'postgres'] as const)('the WebP copy of an uploaded JPEG, with uploads kept in the %s', (uploadStorage) => {
+  it('is served beside it with its own type and the JPEG\'s headers, smaller, and the same picture', async () => {
     const { app } = await testApp({ uploadStorage });
     const reference = await upload(app, await photo(640, 480), 'a.jpg', 'image/jpeg');
-    expect(reference).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}-c\.jpg$/);
+    expect(reference).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}-w\.jpg$/);
     const jpeg = await app.inject({ url: reference });
     expect(jpeg.headers['content-type']).toBe('image/jpeg');
-    for (const [format, type] of [['avif', 'image/avif'], ['webp', 'image/webp']] as const) {
-      const copy = await app.inject({ url: reference.replace(/jpg$/, format) });
-      expect(copy.statusCode).toBe(200);
-      expect(copy.headers['content-type']).toBe(type);
-      expect(headersOf(copy)).toEqual(headersOf(jpeg));
-      expect(String(copy.headers['cache-control'])).toMatch(/immutable/);
-      const meta = await sharp(copy.rawPayload).metadata();
-      expect([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height]).toEqual([format, 640, 480]);
-      expect(copy.rawPayload.length).toBeLessThan(jpeg.rawPayload.length);
-    }
+    const copy = await app.inject({ url: reference.replace(/jpg$/, 'webp') });
+    expect(copy.statusCode).toBe(200);
+    expect(copy.headers['content-type']).toBe('image/webp');
+    expect(headersOf(copy)).toEqual(headersOf(jpeg));
+    expect(String(copy.headers['cache-control'])).toMatch(/immutable/);
+    const meta = await sharp(copy.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 640, 480]);
+    expect(copy.rawPayload.length).toBeLessThan(jpeg.rawPayload.length);
+    // No AVIF is made of an upload.
+    expect((await app.inject({ url: reference.replace(/jpg$/, 'avif') })).statusCode).toBe(404);
   });
 
-  it('are none for a PNG, nor for a name never issued, nor for an upload stored before copies', async () => {
+  it('is none for a PNG, nor for a name never issued, nor for an upload stored before copies', async () => {
     const { app } = await testApp({ uploadStorage });
     const png = await upload(app, await sharp({ create: { width: 8, height: 8, channels: 4, background: '#ff000080' } }).png().toBuffer(), 'a.png', 'image/png');
     expect(png).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/);
@@ -69,21 +69,21 @@ describe.each(['folder', 'postgres'] as const)('the copies of an uploaded JPEG, 
     await app.uploads.save(old, await photo(16, 16));
     expect((await app.inject({ url: `/uploads/${old}` })).statusCode).toBe(200);
     for (const url of [
-      png.replace(/png$/, 'avif'),
+      png.replace(/png$/, 'webp'),
       `/uploads/${old.replace(/jpg$/, 'webp')}`,
-      `/uploads/${'A'.repeat(22)}-c.avif`,
-      `/uploads/${'A'.repeat(22)}-c.avif/..%2F..%2Famblio.sqlite`,
+      `/uploads/${'A'.repeat(22)}-w.webp`,
+      `/uploads/${'A'.repeat(22)}-w.webp/..%2F..%2Famblio.sqlite`,
     ]) {
       // A climbing path is refused by the folder's static server (403) or found nowhere (404).
       expect([403, 404], url).toContain((await app.inject({ url })).statusCode);
     }
   });
 
-  it('go with it when the sweep removes it', async () => {
+  it('goes with it when the sweep removes it', async () => {
     const clock = { now: Date.UTC(2026, 4, 1) };
     const { app, dataDir } = await testApp({ uploadStorage, now: () => clock.now });
     const reference = await upload(app, await photo(32, 32), 'a.jpg', 'image/jpeg');
-    const urls = [reference, reference.replace(/jpg$/, 'avif'), reference.replace(/jpg$/, 'webp')];
+    const urls = [reference, reference.replace(/jpg$/, 'webp')];
     for (const url of urls) expect((await app.inject({ url })).statusCode).toBe(200);
     clock.now += 2 * DAY_MS;
     const removed = await sweepUnclaimedUploads({

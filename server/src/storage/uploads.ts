@@ -8,10 +8,11 @@ export const UPLOAD_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
 export type UploadExtension = keyof typeof UPLOAD_TYPES;
 
 /**
- * The smaller copies that an uploaded JPEG may have beside it, for browsers that take them.
- * A copy is stored under the upload's name with its own extension.
+ * The smaller copy that an uploaded JPEG may have beside it, for browsers that take it: a WebP,
+ * stored under the upload's name with its own extension. (No AVIF: its encoder takes several
+ * times the upload's decode in time, and about 100 MB while it runs.)
  */
-export const COPY_TYPES = { avif: 'image/avif', webp: 'image/webp' } as const;
+export const COPY_TYPES = { webp: 'image/webp' } as const;
 export type CopyFormat = keyof typeof COPY_TYPES;
 export type UploadCopies = Readonly<Record<CopyFormat, Uint8Array>>;
 
@@ -35,11 +36,11 @@ export interface UploadStorage {
 }
 
 const NAME = /^[A-Za-z0-9_-]{16,64}\.(jpg|png)$/;
-// An upload stored with copies is named 22 random characters and "-c": names made before there
-// were copies have stems of exactly 22 characters, so the name alone tells a client (and the
-// store) that the copies exist, and the reference stays the JPEG's.
-const WITH_COPIES = /^([A-Za-z0-9_-]{22}-c)\.jpg$/;
-const COPY_NAME = /^[A-Za-z0-9_-]{22}-c\.(avif|webp)$/;
+// An upload stored with its WebP copy is named 22 random characters and "-w": names made before
+// there were copies have stems of exactly 22 characters, so the name alone tells a client (and
+// the store) that the copy exists, and the reference stays the JPEG's.
+const WITH_COPIES = /^([A-Za-z0-9_-]{22}-w)\.jpg$/;
+const COPY_NAME = /^[A-Za-z0-9_-]{22}-w\.webp$/;
 
 /** Whether `name` is one that `newUploadName` could have made. */
 export function isUploadName(name: string): boolean {
@@ -65,7 +66,7 @@ export function hasCopies(name: string): boolean {
 /** The names of the upload's copies, by format; none for an upload stored without them. */
 export function copyNamesOf(name: string): Record<CopyFormat, string> | null {
   const stem = WITH_COPIES.exec(name)?.[1];
-  return stem === undefined ? null : { avif: `${stem}.avif`, webp: `${stem}.webp` };
+  return stem === undefined ? null : { webp: `${stem}.webp` };
 }
 
 /**
@@ -74,7 +75,7 @@ export function copyNamesOf(name: string): Record<CopyFormat, string> | null {
  */
 export function newUploadName(extension: UploadExtension, withCopies = false): string {
   if (withCopies && extension !== 'jpg') throw new Error('only a JPEG upload is stored with copies');
-  return `${randomBytes(16).toString('base64url')}${withCopies ? '-c' : ''}.${extension}`;
+  return `${randomBytes(16).toString('base64url')}${withCopies ? '-w' : ''}.${extension}`;
 }
 
 /** Refuses any name that `newUploadName` could not have made, so that no name reaches outside the store. */
@@ -89,13 +90,13 @@ export function storedEntries(name: string, bytes: Uint8Array, copies?: UploadCo
   const names = copyNamesOf(name);
   if (copies && !names) throw new Error(`an upload named ${JSON.stringify(name)} has no copies`);
   if (!copies || !names) return [[name, bytes]];
-  return [[names.avif, copies.avif], [names.webp, copies.webp], [name, bytes]];
+  return [[names.webp, copies.webp], [name, bytes]];
 }
 
 /** The upload's name and its copies' names, the copies first. */
 export function storedNames(name: string): string[] {
   const names = copyNamesOf(checkedName(name));
-  return names ? [names.avif, names.webp, name] : [name];
+  return names ? [names.webp, name] : [name];
 }
 
 /** Uploads as files in one folder (by default `uploads` in the data folder), served under /uploads/. */

@@ -108,7 +108,7 @@ export type Reencoded = { bytes: Uint8Array; extension: UploadExtension; copies?
  * The picture (its bytes, or the path of a file that holds them) decoded and written again:
  * turned upright by its orientation tag, no larger than MAX_STORED_SIDE on either side, and with
  * nothing of the original's metadata (EXIF, GPS position, XMP, ICC, comments) kept. A PNG stays
- * a PNG; JPEG and WebP become JPEG, with an AVIF and a WebP copy of it (see `copiesOf`).
+ * a PNG; JPEG and WebP become JPEG, with a WebP copy of it (see `copiesOf`).
  */
 export async function reencode(input: Uint8Array | string, kind: PictureKind): Promise<Reencoded> {
   let jpeg: Buffer;
@@ -128,16 +128,13 @@ export async function reencode(input: Uint8Array | string, kind: PictureKind): P
 }
 
 /**
- * The AVIF and WebP copies of a stored JPEG, which browsers that take them show instead (a
- * photo's AVIF is about a third of its JPEG). They are made from the JPEG just written, which is
- * small (no side over MAX_STORED_SIDE) and so quick to decode again, and they look exactly like
- * it; the AVIF's encoder effort is kept low, about 0.15 s for the largest picture, since this
- * runs inside the upload's place in the decode line.
+ * The WebP copy of a stored JPEG, which browsers that take WebP show instead (about half the
+ * JPEG's bytes). It is made from the JPEG just written, which is small (no side over
+ * MAX_STORED_SIDE) and so quick to decode again, and it looks exactly like it. Decoding it again
+ * and encoding the WebP take a fraction of the upload's own decode, inside its place in the
+ * decode line.
  */
 export async function copiesOf(jpeg: Uint8Array): Promise<UploadCopies> {
-  const [avif, webp] = await Promise.all([
-    sharp(jpeg).avif({ quality: 55, effort: 2 }).toBuffer(),
-    sharp(jpeg).webp({ quality: 75 }).toBuffer(),
-  ]);
-  return { avif, webp };
+  // Effort 2 of 6 takes half the time of the default for about 5% more bytes.
+  return { webp: await sharp(jpeg).webp({ quality: 75, effort: 2 }).toBuffer() };
 }

@@ -246,9 +246,9 @@ describe('the photo upload', () => {
     const reply = await upload(app, original);
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
-    // A JPEG, whose name says that its AVIF and WebP copies are stored beside it.
-    expect(reply.body).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}-c\.jpg$/);
-    for (const url of [reply.body, reply.body.replace(/jpg$/, 'avif'), reply.body.replace(/jpg$/, 'webp')]) {
+    // A JPEG, whose name says that its WebP copy is stored beside it.
+    expect(reply.body).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}-w\.jpg$/);
+    for (const url of [reply.body, reply.body.replace(/jpg$/, 'webp')]) {
       const served = await app.inject({ url });
       expect(served.statusCode, url).toBe(200);
       const meta = await sharp(served.rawPayload).metadata();
@@ -256,14 +256,14 @@ describe('the photo upload', () => {
       expect(served.rawPayload.toString('latin1')).not.toContain('114.1580E');
       expect(served.rawPayload.toString('latin1')).not.toContain('PhoneCo');
     }
-    expect(storedFiles(dataDir)).toHaveLength(3);
+    expect(storedFiles(dataDir)).toHaveLength(2);
   });
 
   it('builds the reference from the public address setting, never from the Host header', async () => {
     const { app } = await setUp({ uploadPublicUrl: 'https://photos.amblio.example' });
     const body = multipartOf(await photoJpeg());
     const reply = await app.inject({ method: 'POST', url: '/upload.php', payload: body.payload, headers: { ...body.headers, host: 'evil.example' } });
-    expect(reply.body).toMatch(/^https:\/\/photos\.amblio\.example\/uploads\/[A-Za-z0-9_-]{22}-c\.jpg$/);
+    expect(reply.body).toMatch(/^https:\/\/photos\.amblio\.example\/uploads\/[A-Za-z0-9_-]{22}-w\.jpg$/);
   });
 
   const multipartOf = (data: Buffer) => multipart([{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data }]);
