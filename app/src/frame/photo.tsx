@@ -3,6 +3,7 @@
 // is offered only for a copy that exists, since a browser that takes the type never falls back
 // from a missing one: which pictures have copies their addresses say (see `photoCopies`).
 import { photoCopies } from '@amblio/contract';
+import './photo.css';
 
 type PhotoProps = {
   readonly src: string;
