@@ -4,6 +4,7 @@
 // fetched again). Counted in Chromium from the DevTools Network events as the bytes each
 // response took on the wire, headers included; measured against a server that compresses and
 // one with compression off, in the same run.
+import { readFileSync } from 'node:fs';
 import { get, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -255,14 +256,58 @@ export async function firstVisitToApp(server: RunningServer): Promise<FirstVisit
 
 export type ServedBytes = { readonly loginFirstVisit: number; readonly homeRemembered: number };
 
+type PictureBytes = { readonly photos: number; readonly original: number; readonly avif: number | null; readonly webp: number };
+
+async function bodyBytes(server: RunningServer, path: string): Promise<number> {
+  const reply = await fetch(new URL(path, `${server.origin}/`));
+  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+  return (await reply.arrayBuffer()).byteLength;
+}
+
+/** The bodies of the pictures named by `paths` and of their WebP copies, and AVIF ones when they have them. */
+async function withCopies(server: RunningServer, paths: readonly string[], avif: boolean): Promise<PictureBytes> {
+  const total = { photos: paths.length, original: 0, avif: avif ? 0 : null, webp: 0 };
+  for (const path of paths) {
+    total.original += await bodyBytes(server, path);
+    if (total.avif !== null) total.avif += await bodyBytes(server, path.replace(/\.(png|jpg)$/, '.avif'));
+    total.webp += await bodyBytes(server, path.replace(/\.(png|jpg)$/, '.webp'));
+  }
+  return total;
+}
+
+/**
+ * The photos of a place page: those of the demo seed's place with the most photos, as the reply
+ * names them (what the app fetched before it offered copies, and still fetches where a browser
+ * takes neither copy) and as the AVIF and WebP copies that a browser takes instead.
+ */
+async function placePagePictures(server: RunningServer): Promise<PictureBytes> {
+  const rows = await server.app.database.db.selectFrom('place').select(['id', 'photo1', 'photo2', 'photo3', 'photo4']).orderBy('id').execute();
+  const photosOf = (row: (typeof rows)[number]) => [row.photo1, row.photo2, row.photo3, row.photo4].filter((photo): photo is string => !!photo);
+  const place = rows.reduce((best, row) => (photosOf(row).length > photosOf(best).length ? row : best));
+  return withCopies(server, photosOf(place), true);
+}
+
+/** A member's photo as uploaded (a user-guide JPEG of the app's, sent as a phone would) and its WebP copy. */
+async function uploadedPicture(server: RunningServer): Promise<PictureBytes> {
+  const form = new FormData();
+  const jpeg = readFileSync(new URL('../app/public/userguide/images/Amblio_moible_userguide_01.jpg', import.meta.url));
+  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'IMG_0001.jpg');
+  const reply = await fetch(`${server.origin}/upload.php`, { method: 'POST', body: form });
+  if (!reply.ok) throw new Error(`upload: ${reply.status} ${await reply.text()}`);
+  return withCopies(server, [await reply.text()], false);
+}
+
 /** Both figures against a fresh server, with compression on or off. */
-export async function benchServed(compression: boolean): Promise<ServedBytes & { firstVisit?: FirstVisit }> {
+export async function benchServed(
+  compression: boolean,
+): Promise<ServedBytes & { firstVisit?: FirstVisit; placePage?: PictureBytes; upload?: PictureBytes }> {
   const server = await startServer({ logLevel: 'warn', compression });
   try {
     const loginFirstVisit = await firstVisitToLogin(server);
     const homeRemembered = await rememberedLaunchToHome(server);
-    // The whole first visit is measured as a traveller gets it, compressed.
-    return { loginFirstVisit, homeRemembered, ...(compression ? { firstVisit: await firstVisitToApp(server) } : {}) };
+    // The whole first visit is measured as a traveller gets it, compressed; the pictures once.
+    if (!compression) return { loginFirstVisit, homeRemembered };
+    return { loginFirstVisit, homeRemembered, firstVisit: await firstVisitToApp(server), placePage: await placePagePictures(server), upload: await uploadedPicture(server) };
   } finally {
     await server.close();
   }
@@ -279,6 +324,17 @@ export async function benchServedBytes(print: (name: string, value: number, unit
     print('served.first_visit_30s_ratio_to_first_screen', on.firstVisit.bytes / on.loginFirstVisit, 'x', 2);
   }
   print('served.home_remembered_bytes', on.homeRemembered, 'B');
+  if (on.placePage) {
+    const { photos, original, avif, webp } = on.placePage;
+    print('served.place_page_photos_png_bytes', original, `B (the ${photos} photos of a seeded place page as the reply names them: before)`);
+    print('served.place_page_photos_avif_bytes', avif ?? 0, 'B (the same as AVIF copies, which Chromium takes: after)');
+    print('served.place_page_photos_webp_bytes', webp, 'B (the same as WebP copies, for browsers without AVIF)');
+    print('served.place_page_photos_avif_ratio', (avif ?? 0) / original, 'x', 2);
+  }
+  if (on.upload) {
+    print('served.upload_photo_jpeg_bytes', on.upload.original, 'B (a member\'s uploaded JPEG as stored: before)');
+    print('served.upload_photo_webp_bytes', on.upload.webp, 'B (its WebP copy, which Chromium takes: after)');
+  }
   print('served.uncompressed.login_first_visit_bytes', off.loginFirstVisit, 'B');
   print('served.uncompressed.home_remembered_bytes', off.homeRemembered, 'B');
   print('served.login_first_visit_ratio_to_uncompressed', on.loginFirstVisit / off.loginFirstVisit, 'x', 2);

@@ -70,7 +70,7 @@ describe.runIf(postgresBinaries() !== null && haproxyInstalled())('two server pr
     expect(JSON.parse(reply.body)).toEqual({ user_id: expect.any(Number) });
   });
 
-  it('serve a photo uploaded through one process from the other, cached as immutable', async () => {
+  it('serve a photo uploaded through one process, and its copy, from the other, cached as immutable', async () => {
     const photo = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#eb5c74' } }).jpeg().toBuffer();
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'IMG_1.jpg');
@@ -80,6 +80,9 @@ describe.runIf(postgresBinaries() !== null && haproxyInstalled())('two server pr
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('cache-control')).toMatch(/max-age=31536000.*immutable/);
+    // And so is its WebP copy.
+    const copy = await fromAnotherProcess(uploaded.server, uploaded.body.replace(/\.jpg$/, '.webp'));
+    expect([copy.status, copy.headers.get('content-type'), copy.headers.get('cache-control')]).toEqual([200, 'image/webp', served.headers.get('cache-control')]);
   });
 
   it('never answer /metrics through the balancer, only on each process’s own metrics port', async () => {

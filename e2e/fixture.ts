@@ -5,6 +5,7 @@
 // been checked at least once (by the shared steps, a journey's own checks, or these).
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, startServer, takeCspViolations, type Browser, type RunningServer } from './harness.ts';
+import type { Locator } from 'playwright-core';
 import type { Config } from '../server/src/config.ts';
 import { expectAccessible, uncheckedScreens } from './axe.ts';
 
@@ -32,4 +33,21 @@ export function useServerAndBrowser(started: (server: RunningServer, browser: Br
       await server?.close();
     }
   });
+}
+
+/**
+ * The paths that the pictures under `images` were drawn from (their `currentSrc`: a <picture>'s
+ * chosen source, or the <img>'s own), once every one of them has been drawn; a picture that
+ * failed to load never counts as drawn.
+ */
+export async function drawnFrom(images: Locator): Promise<string[]> {
+  let drawn: string[] = [];
+  await expect
+    .poll(async () => {
+      const seen = await images.evaluateAll((all: HTMLImageElement[]) => all.map((image) => (image.complete && image.naturalWidth > 0 ? image.currentSrc : '')));
+      drawn = seen.map((src) => (src === '' ? '' : new URL(src).pathname));
+      return seen.length > 0 && !drawn.includes('');
+    })
+    .toBe(true);
+  return drawn;
 }

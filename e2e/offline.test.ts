@@ -13,7 +13,8 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_APP_DIR } from '../server/src/config.ts';
 import { expectAccessible } from './axe.ts';
 import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
-import { useServerAndBrowser } from './fixture.ts';
+import { drawnFrom, useServerAndBrowser } from './fixture.ts';
+import { PICTURES_CACHE } from '../app/sw/rules.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -113,6 +114,17 @@ describe('offline in Chromium', () => {
     expect(await mine.locator('.place-spending-item').allTextContents()).toEqual([TEA_HOUSE]);
     await expectAccessible(page);
 
+    // The place's photos were kept as the AVIF copies that Chromium drew. Another place photo
+    // stands for one kept before the app offered copies: only its PNG is in the cache.
+    const stripPhotos = page.locator('.place-strip img.gallery-photo');
+    const drawnOnline = await drawnFrom(stripPhotos);
+    expect(drawnOnline.every((path) => /^\/media\/places\/p\d\d\.avif$/.test(path))).toBe(true);
+    const keptBefore = ['/media/places/p01.avif', '/media/places/p02.avif'].find((path) => !drawnOnline.includes(path))!;
+    await page.evaluate(
+      async ([cacheName, path]) => (await caches.open(cacheName)).add(new URL(path.replace(/\.avif$/, '.png'), location.origin).href),
+      [PICTURES_CACHE, keptBefore] as const,
+    );
+
     // Offline: the relaunch goes home.
     await context.setOffline(true);
     await page.goto(server.appUrl);
@@ -158,6 +170,17 @@ describe('offline in Chromium', () => {
     await page.goto(`${server.appUrl}content#${TEA_HOUSE_ID}`);
     await page.locator('.place-title2', { hasText: TEA_HOUSE }).waitFor();
     await expect.poll(() => page.locator('.place-saved-copy').textContent()).toContain('已儲存的副本');
+    expect(await drawnFrom(stripPhotos)).toEqual(drawnOnline);
+    // The copy that was never kept is answered with its kept PNG, and drawn.
+    const drawsOffline = (path: string) =>
+      page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        return image.decode().then(() => image.naturalWidth > 0, () => false);
+      }, path);
+    expect(await drawsOffline(keptBefore)).toBe(true);
+    // A copy of a picture that was never kept at all is not drawn.
+    expect(await drawsOffline('/media/places/p99.avif')).toBe(false);
     await expectAccessible(page);
 
     // A like and a comment need the server: both say so, and the typed comment stays.

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { answerAlert, goThroughGuide, signUp, type Browser, type RunningServer } from './harness.ts';
-import { useServerAndBrowser } from './fixture.ts';
+import { drawnFrom, useServerAndBrowser } from './fixture.ts';
 import { expectAccessible } from './axe.ts';
 
 let server: RunningServer;
@@ -55,11 +55,17 @@ describe('places in Chromium', () => {
     await page.getByRole('dialog', { name: '請選擇景點' }).getByRole('button', { name: '中環 Central', exact: true }).click();
     const lists = page.locator('.stacked-page-centre[aria-label="地點列表"]');
     const asked = page.waitForRequest((request) => request.url().includes(`/location/showgtloc/`) && request.url().includes(`/${HOTEL_ID}/0/5?`));
+    // The list's thumbnails of the seeded place photos are drawn from their AVIF copies.
+    expect((await drawnFrom(lists.locator('picture img'))).every((path) => /^\/media\/places\/p\d\d\.avif$/.test(path))).toBe(true);
     await lists.getByRole('button', { name: new RegExp(HOTEL) }).click();
     await asked;
 
     const panel = page.locator('.stacked-page-centre[aria-label="地點"]');
     await panel.locator('.place-title2', { hasText: HOTEL }).waitFor();
+    // So are the place's photos in its strip; the reply named the PNGs.
+    const strip = await drawnFrom(panel.locator('.place-strip img.gallery-photo'));
+    expect(strip.length).toBeGreaterThan(0);
+    expect(strip.every((path) => /^\/media\/places\/p\d\d\.avif$/.test(path))).toBe(true);
     await panel.locator('.place-comment').nth(4).waitFor();
     await expect.poll(() => panel.locator('.place-comment').count()).toBe(5);
     await expectAccessible(page);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, goThroughGuide, saveShot, signUp, type Browser, type RunningServer } from './harness.ts';
-import { useServerAndBrowser } from './fixture.ts';
+import { drawnFrom, useServerAndBrowser } from './fixture.ts';
 import { expectAccessible } from './axe.ts';
 
 let server: RunningServer;
@@ -197,6 +197,8 @@ describe('presence in Chromium', () => {
     await found;
     await expect.poll(() => rows.first().locator('.checkin-row-title').textContent()).toBe(NEW_PLACE);
     expect(await rows.first().locator('.checkin-row-line').textContent()).toContain('1打卡次數');
+    // The new place's photo is drawn from the WebP copy that was stored with the upload.
+    expect(await drawnFrom(rows.first().locator('img.checkin-row-photo'))).toEqual([reference.replace(/\.jpg$/, '.webp')]);
 
     await page.getByRole('button', { name: '選單', exact: true }).click();
     await page.getByRole('dialog', { name: '選單' }).getByRole('button', { name: '個人檔案' }).click();

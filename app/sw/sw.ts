@@ -10,6 +10,7 @@ import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategi
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { WorkboxPlugin } from 'workbox-core';
+import { originalOfCopy } from '@amblio/contract';
 import {
   APP_FILES_CACHE,
   APP_FILES_LIMIT,
@@ -60,6 +61,19 @@ const markSaved: WorkboxPlugin = {
 
 const okOnly = new CacheableResponsePlugin({ statuses: [200] });
 
+/**
+ * A place photo's copy that can be neither found in the cache nor fetched (offline, for a photo
+ * kept before the app offered copies) is answered with the kept picture it was made from, which
+ * the browser draws all the same, rather than with nothing.
+ */
+const copyOrOriginal: WorkboxPlugin = {
+  handlerDidError: async ({ request }) => {
+    const original = originalOfCopy(request.url);
+    if (original === null) return undefined;
+    return (await (await caches.open(PICTURES_CACHE)).match(original)) ?? undefined;
+  },
+};
+
 registerRoute(
   ({ url, request }) => keepOf(url, request.method) === 'read',
   new StaleWhileRevalidate({
@@ -91,7 +105,7 @@ registerRoute(
   ({ url, request }) => keepOf(url, request.method) === 'picture',
   new CacheFirst({
     cacheName: PICTURES_CACHE,
-    plugins: [okOnly, new ExpirationPlugin({ ...PICTURES_LIMIT, purgeOnQuotaError: true })],
+    plugins: [okOnly, copyOrOriginal, new ExpirationPlugin({ ...PICTURES_LIMIT, purgeOnQuotaError: true })],
   }),
 );
 

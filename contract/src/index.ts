@@ -11,3 +11,4 @@ export * from './buddies.ts';
 export * from './presence.ts';
 export * from './lists.ts';
 export * from './offline.ts';
+export * from './photoCopies.ts';

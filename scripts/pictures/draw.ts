@@ -9,6 +9,7 @@ import { charactersOf, FONT_FAMILY, type Picture } from './kit.ts';
 import { allPictures } from './all.ts';
 import { FONT_CHARACTERS, FONT_FILES } from './fonts.ts';
 import { encodeJpeg } from './jpeg.ts';
+import { writeDrawnPictureCopies } from './copies.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -55,3 +56,6 @@ checkFontCoverage(pictures);
 let total = 0;
 for (const picture of pictures) total += write(picture);
 console.log(`drew ${pictures.length} pictures, ${(total / 1024).toFixed(1)} KiB`);
+// The copies are made from the pictures just drawn.
+const copies = await writeDrawnPictureCopies();
+console.log(`place photo copies: ${copies.png} B of PNG, ${copies.avif} B as AVIF, ${copies.webp} B as WebP`);

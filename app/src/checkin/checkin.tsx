@@ -12,6 +12,7 @@ import { FINDER_PAGE, emptyPhotoSlots, readLatLng, readNearby, type LatLng, type
 import type { FinderMap, FinderPin } from './finderMap.ts';
 import { MoreButton, usePullUp } from '../chrome/paging.tsx';
 import './checkin.css';
+import { Photo } from '../frame/photo.tsx';
 
 export const NO_POSITION_MSG = '未能取得你的位置，請開啟定位服務後再試。';
 export const SEARCH_LABEL = '搜尋附近地點';
@@ -362,7 +363,7 @@ function FinderScreen({ ctx }: { ctx: Ctx }) {
                     onFocus={() => finder.rowFocused(row)}
                     onClick={() => finder.open(row)}
                   >
-                    <img class="checkin-row-photo" src={row.photo === '' ? CHECKIN_PICTURES.addPlace : finder.picture(row.photo)} alt="" width={51} height={51} />
+                    <Photo class="checkin-row-photo" src={row.photo === '' ? CHECKIN_PICTURES.addPlace : finder.picture(row.photo)} alt="" width={51} height={51} />
                     <span class="checkin-row-text">
                       <span class="checkin-row-title">{row.title}</span>
                       <span class="checkin-row-line">{row.line}</span>

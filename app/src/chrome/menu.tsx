@@ -13,6 +13,7 @@ import { installSettleScroll } from './settle.ts';
 import { DefaultTextField } from '../frame/DefaultTextField.tsx';
 import { trapTab } from '../platform/focus.ts';
 import { StorageLine } from './storageLine.tsx';
+import { Photo } from '../frame/photo.tsx';
 
 export const MENU_WIDTH_PX = 272;
 export const SEARCH_DEFAULT_TEXT = 'Search';
@@ -214,7 +215,7 @@ function ResultList({ rows, pick, picture }: { rows: readonly SearchRow[]; pick:
       {rows.map((row, at) => (
         <li key={at}>
           <button type="button" class="search-row" onClick={() => pick(row)}>
-            {row.picture !== '' && <img src={picture(row.picture)} alt="" height={46} />}
+            {row.picture !== '' && <Photo src={picture(row.picture)} alt="" height={46} />}
             <span class="search-row-text">
               <span class="search-row-title1">{row.title1}</span>
               <span class="search-row-title2">{row.title2}</span>

@@ -9,6 +9,7 @@ import {
   type SectionLists,
 } from './sections.ts';
 import { HOME_PICTURES } from './pictures.ts';
+import { Photo } from '../frame/photo.tsx';
 
 export type PlaceListsProps = {
   /** null until a place list has been requested: the section buttons do nothing before that. */
@@ -58,7 +59,7 @@ export function PlaceLists({ lists, shown, onSection, onUserRecommend, onRow, pi
             {rows.map((row, index) => (
               <li key={`${row.poiId}-${index}`}>
                 <button type="button" class="home-row" onClick={() => onRow(row)}>
-                  {row.photo !== '' ? <img class="home-row-photo" src={picture(row.photo)} alt="" height={42} /> : <span class="home-row-photo" />}
+                  {row.photo !== '' ? <Photo class="home-row-photo" src={picture(row.photo)} alt="" height={42} /> : <span class="home-row-photo" />}
                   <span class="home-row-text">
                     <span class="home-row-title1">{row.title1}</span>
                     <span class="home-row-title2">{row.title2}</span>

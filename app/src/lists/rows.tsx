@@ -2,6 +2,7 @@
 // field, and one row: a thumbnail, the row's text lines and an arrow, on the row's colour.
 import type { ComponentChildren } from 'preact';
 import type { Ctx } from '../services.ts';
+import { Photo } from '../frame/photo.tsx';
 
 /** A row's background tells its section; star guests and members' places have colours of their own. */
 export const SECTION_COLOURS: Readonly<Record<string, string>> = {
@@ -71,7 +72,7 @@ export function ListRow({ photo, wide = false, colour, lead, children, onOpen, p
       <button type="button" class="list-row-open" onClick={onOpen}>
         {lead}
         {photo !== '' ? (
-          <img class={`list-row-photo${wide ? ' list-row-photo-wide' : ''}`} src={picture(photo)} alt="" height={42} width={wide ? 68 : undefined} />
+          <Photo class={`list-row-photo${wide ? ' list-row-photo-wide' : ''}`} src={picture(photo)} alt="" height={42} width={wide ? 68 : undefined} />
         ) : (
           <span class={`list-row-photo${wide ? ' list-row-photo-wide' : ''}`} />
         )}

@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Slide } from './record.ts';
 import { PLACE_PICTURES } from './pictures.ts';
+import { Photo } from '../frame/photo.tsx';
 
 /** The page `step` pages away from `index`, wrapping round. */
 export function wrapIndex(index: number, step: number, count: number): number {
@@ -71,7 +72,7 @@ export function WrappingGallery({ slides, picture, captions, onTap, label, class
   };
 
   const holder = (slide: Slide, role: 'previous' | 'current' | 'next', at: number) => {
-    const image = <img class="gallery-photo" src={picture(slide.photo)} alt={slide.caption} width={320} height={240} draggable={false} />;
+    const image = <Photo class="gallery-photo" src={picture(slide.photo)} alt={slide.caption} width={320} height={240} draggable={false} />;
     const photo =
       role === 'current' && onTap ? (
         <button
@@ -149,7 +150,7 @@ export function PhotoStrip({ slides, picture, onOpen }: PhotoStripProps) {
     return (
       <div class="place-strip place-strip-single">
         <button type="button" class="gallery-open" aria-label="全螢幕查看相片" onClick={onOpen}>
-          <img class="place-strip-photo" src={picture(slides[0]!.photo)} alt={slides[0]!.caption} height={240} />
+          <Photo class="place-strip-photo" src={picture(slides[0]!.photo)} alt={slides[0]!.caption} height={240} />
         </button>
       </div>
     );
@@ -200,7 +201,7 @@ export function FullScreenGallery({ slides, captions, picture, onClose, openLaye
       </button>
       {single ? (
         <div class="gallery-single">
-          <img class="gallery-photo" src={picture(single.photo)} alt={single.caption} width={320} height={240} />
+          <Photo class="gallery-photo" src={picture(single.photo)} alt={single.caption} width={320} height={240} />
           {captions && <p class="gallery-caption">{single.caption}</p>}
         </div>
       ) : (

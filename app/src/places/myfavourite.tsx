@@ -11,6 +11,7 @@ import { shorten } from '../frame/text.ts';
 import { deletionQuestion, ensureFavouriteCounter, listFavourites, type Favourite } from './favourites.ts';
 import { PLACE_PICTURES } from './pictures.ts';
 import './places.css';
+import { Photo } from '../frame/photo.tsx';
 
 export const SEARCH_DEFAULT = 'Search';
 export const TITLES = ['最愛收藏', 'My Favourite'] as const;
@@ -117,7 +118,7 @@ function FavouriteRow({ favourites, row }: { favourites: Favourites; row: Row })
           favourites.askToDelete(row);
         }}
       >
-        {row.photo1 ? <img class="favourite-photo" src={favourites.picture(row.photo1)} alt="" height={42} /> : <span class="favourite-photo" />}
+        {row.photo1 ? <Photo class="favourite-photo" src={favourites.picture(row.photo1)} alt="" height={42} /> : <span class="favourite-photo" />}
         <span class="favourite-text">
           {curated && <span class="favourite-title1">{title1}</span>}
           <span class="favourite-title2">{title2}</span>

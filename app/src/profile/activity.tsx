@@ -9,6 +9,7 @@ import { PROFILE_PICTURES } from '../checkin/pictures.ts';
 import { MoreButton, usePullUp } from '../chrome/paging.tsx';
 import { ACTIVITY_PAGE, likeColour, listMember, readActivity, type ActivityRow } from './rules.ts';
 import './profile.css';
+import { Photo } from '../frame/photo.tsx';
 
 export type ActivityKind = 'checkin' | 'like';
 
@@ -83,7 +84,7 @@ export function ActivityList({ ctx, kind }: { ctx: Ctx; kind: ActivityKind }) {
           {rows.value.map((row, at) => (
             <li key={`${at}-${row.key}`} class="activity-row" style={kind === 'like' ? { backgroundColor: likeColour(row.section) } : undefined}>
               <button type="button" class="activity-row-button" onClick={() => list.open(row)}>
-                <img
+                <Photo
                   class="activity-row-photo"
                   src={row.photo === '' ? 'images/checkin/add_place.png' : list.picture(row.photo)}
                   alt=""

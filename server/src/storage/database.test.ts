@@ -31,7 +31,7 @@ describe('uploads kept in the database', () => {
     const { app: one } = await testApp({ ...store, uploadStorage: 'postgres' });
     const { app: other } = await testApp({ ...store, uploadStorage: 'postgres' });
     const reference = await uploadPhoto(one);
-    expect(reference).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(reference).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}-w\.jpg$/);
     // Nothing was written to a folder.
     expect(existsSync(join(store.dataDir, 'uploads'))).toBe(false);
 

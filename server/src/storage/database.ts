@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.ts';
-import { type UploadStorage, isUploadName } from './uploads.ts';
+import { type UploadCopies, type UploadStorage, isStoredName, storedEntries, storedNames } from './uploads.ts';
 
 /**
  * Uploads kept in the database (UPLOAD_STORAGE=postgres), so that every server process on the
- * database can serve every photo without a shared folder. A save is one insert, so a reader sees
- * the whole picture or nothing.
+ * database can serve every photo without a shared folder. A save is one insert (the upload and
+ * its copies together), so a reader sees the whole picture or nothing.
  */
 export class DatabaseUploadStorage implements UploadStorage {
   constructor(
@@ -12,8 +12,10 @@ export class DatabaseUploadStorage implements UploadStorage {
     private readonly now: () => number,
   ) {}
 
-  async save(name: string, bytes: Uint8Array): Promise<void> {
-    await this.db.insertInto('upload_blob').values({ name: checked(name), bytes: Buffer.from(bytes), created: this.now() }).execute();
+  async save(name: string, bytes: Uint8Array, copies?: UploadCopies): Promise<void> {
+    const created = this.now();
+    const rows = storedEntries(name, bytes, copies).map(([entry, data]) => ({ name: entry, bytes: Buffer.from(data), created }));
+    await this.db.insertInto('upload_blob').values(rows).execute();
   }
 
   async read(name: string): Promise<Uint8Array | null> {
@@ -22,11 +24,11 @@ export class DatabaseUploadStorage implements UploadStorage {
   }
 
   async remove(name: string): Promise<void> {
-    await this.db.deleteFrom('upload_blob').where('name', '=', checked(name)).execute();
+    await this.db.deleteFrom('upload_blob').where('name', 'in', storedNames(name)).execute();
   }
 }
 
 function checked(name: string): string {
-  if (!isUploadName(name)) throw new Error(`not an upload name: ${JSON.stringify(name)}`);
+  if (!isStoredName(name)) throw new Error(`not an upload name: ${JSON.stringify(name)}`);
   return name;
 }

@@ -18,7 +18,22 @@ describe('the local upload folder', () => {
     expect(await storage.read(name)).toBeNull();
   });
 
-  it.each(['../escape.jpg', '/etc/passwd', 'short.jpg', `${'a'.repeat(22)}.svg`, `${'a'.repeat(22)}.jpg/../x`])(
+  it('keeps a JPEG\'s copy beside it under its name, and removes it with it', async () => {
+    const storage = new LocalFolderStorage(join(tempDir(), 'uploads'));
+    const name = newUploadName('jpg', true);
+    expect(name).toMatch(/^[A-Za-z0-9_-]{22}-w\.jpg$/);
+    const stem = name.slice(0, -4);
+    await storage.save(name, new Uint8Array([1]), { webp: new Uint8Array([3]) });
+    expect(readdirSync(storage.dir).sort()).toEqual([`${stem}.jpg`, `${stem}.webp`]);
+    expect(await storage.read(`${stem}.webp`)).toEqual(Buffer.from([3]));
+    await storage.remove(name);
+    expect(readdirSync(storage.dir)).toEqual([]);
+    // A name that does not say it has copies is never stored with them.
+    await expect(storage.save(newUploadName('jpg'), new Uint8Array([1]), { webp: new Uint8Array([3]) })).rejects.toThrow(/has no copies/);
+    expect(() => newUploadName('png', true)).toThrow();
+  });
+
+  it.each(['../escape.jpg', '/etc/passwd', 'short.jpg', `${'a'.repeat(22)}.svg`, `${'a'.repeat(22)}.jpg/../x`, `${'a'.repeat(22)}.webp`, `${'a'.repeat(22)}-w.avif`, `${'a'.repeat(22)}-w.png.webp`])(
     'refuses the name %s',
     async (name) => {
       const storage = new LocalFolderStorage(join(tempDir(), 'uploads'));

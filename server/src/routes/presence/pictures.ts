@@ -1,7 +1,7 @@
 // What the upload server accepts as a picture, and how it re-encodes one before storing it.
 import sharp from 'sharp';
 import { HttpError } from '../../errors.ts';
-import type { UploadExtension } from '../../storage/uploads.ts';
+import type { UploadCopies, UploadExtension } from '../../storage/uploads.ts';
 
 export type PictureKind = 'jpeg' | 'png' | 'webp';
 
@@ -102,22 +102,39 @@ export const MAX_STORED_SIDE = 1280;
 // memory for pictures that are never asked for again.
 sharp.cache(false);
 
+export type Reencoded = { bytes: Uint8Array; extension: UploadExtension; copies?: UploadCopies };
+
 /**
  * The picture (its bytes, or the path of a file that holds them) decoded and written again:
  * turned upright by its orientation tag, no larger than MAX_STORED_SIDE on either side, and with
  * nothing of the original's metadata (EXIF, GPS position, XMP, ICC, comments) kept. A PNG stays
- * a PNG; JPEG and WebP become JPEG.
+ * a PNG; JPEG and WebP become JPEG, with a WebP copy of it (see `copiesOf`).
  */
-export async function reencode(input: Uint8Array | string, kind: PictureKind): Promise<{ bytes: Uint8Array; extension: UploadExtension }> {
+export async function reencode(input: Uint8Array | string, kind: PictureKind): Promise<Reencoded> {
+  let jpeg: Buffer;
   try {
     // A file is read as it is decoded, a piece at a time; bytes are used in place.
     const image = sharp(input, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, sequentialRead: true })
       .rotate()
       .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true });
     if (kind === 'png') return { bytes: await image.png().toBuffer(), extension: 'png' };
-    return { bytes: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), extension: 'jpg' };
+    jpeg = await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   } catch {
     // sharp says what is wrong with a broken file only in prose; to the client it is one answer.
     throw new HttpError(422, 'unreadable_picture', '相片無法讀取，請再試一次。');
   }
+  const copies = await copiesOf(jpeg).catch(() => undefined);
+  return copies ? { bytes: jpeg, extension: 'jpg', copies } : { bytes: jpeg, extension: 'jpg' };
+}
+
+/**
+ * The WebP copy of a stored JPEG, which browsers that take WebP show instead (about half the
+ * JPEG's bytes). It is made from the JPEG just written, which is small (no side over
+ * MAX_STORED_SIDE) and so quick to decode again, and it looks exactly like it. Decoding it again
+ * and encoding the WebP take a fraction of the upload's own decode, inside its place in the
+ * decode line.
+ */
+export async function copiesOf(jpeg: Uint8Array): Promise<UploadCopies> {
+  // Effort 2 of 6 takes half the time of the default for about 5% more bytes.
+  return { webp: await sharp(jpeg).webp({ quality: 75, effort: 2 }).toBuffer() };
 }

@@ -350,21 +350,24 @@ describe('the photo upload', () => {
     const reply = await upload(app, original);
     expect(reply.statusCode, reply.body).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
-    expect(reply.body).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/);
-    const served = await app.inject({ url: reply.body });
-    expect(served.statusCode).toBe(200);
-    const meta = await sharp(served.rawPayload).metadata();
-    expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.icc]).toEqual([48, 64, undefined, undefined, undefined, undefined]);
-    expect(served.rawPayload.toString('latin1')).not.toContain('114.1580E');
-    expect(served.rawPayload.toString('latin1')).not.toContain('PhoneCo');
-    expect(storedFiles(dataDir)).toHaveLength(1);
+    // A JPEG, whose name says that its WebP copy is stored beside it.
+    expect(reply.body).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}-w\.jpg$/);
+    for (const url of [reply.body, reply.body.replace(/jpg$/, 'webp')]) {
+      const served = await app.inject({ url });
+      expect(served.statusCode, url).toBe(200);
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.width, meta.height, meta.orientation, meta.exif, meta.xmp, meta.icc], url).toEqual([48, 64, undefined, undefined, undefined, undefined]);
+      expect(served.rawPayload.toString('latin1')).not.toContain('114.1580E');
+      expect(served.rawPayload.toString('latin1')).not.toContain('PhoneCo');
+    }
+    expect(storedFiles(dataDir)).toHaveLength(2);
   });
 
   it('builds the reference from the public address setting, never from the Host header', async () => {
     const { app } = await setUp({ uploadPublicUrl: 'https://photos.amblio.example' });
     const body = multipartOf(await photoJpeg());
     const reply = await app.inject({ method: 'POST', url: '/upload.php', payload: body.payload, headers: { ...body.headers, host: 'evil.example' } });
-    expect(reply.body).toMatch(/^https:\/\/photos\.amblio\.example\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(reply.body).toMatch(/^https:\/\/photos\.amblio\.example\/uploads\/[A-Za-z0-9_-]{22}-w\.jpg$/);
   });
 
   const multipartOf = (data: Buffer) => multipart([{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data }]);

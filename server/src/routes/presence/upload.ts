@@ -61,7 +61,7 @@ function busy(reply: FastifyReply): HttpError {
  * server process shares), and each process decodes only a few pictures at once, with a bounded
  * line behind them. The photo is checked to be the picture its name and type claim and nothing
  * more, decoded and encoded again (which leaves its metadata, GPS position included, behind),
- * stored under a fresh random name, and answered with its reference as text. A refused file
+ * stored under a fresh random name (a JPEG with its WebP copy beside it), and answered with its reference as text. A refused file
  * stores nothing, and a stored one that no member or place takes up is swept away later.
  */
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -123,12 +123,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } finally {
       await rm(spoolPath, { force: true });
     }
-    const name = newUploadName(encoded.extension);
+    // A JPEG whose copy could not be made is stored alone, under a name that says so.
+    if (encoded.extension === 'jpg' && !encoded.copies) request.log.warn('the WebP copy of an uploaded JPEG could not be made; it is stored alone');
+    const name = newUploadName(encoded.extension, encoded.copies !== undefined);
     // Recorded before it is stored, so that a picture left behind by a process that stopped in
     // between still has a record for the sweep to find; nobody can take it up before its
     // reference is answered.
     await app.repos.presence.recordUpload(name, config.now());
-    await app.uploads.save(name, encoded.bytes);
+    await app.uploads.save(name, encoded.bytes, encoded.copies);
     return reply.type('text/plain; charset=utf-8').send(uploadReference(config, name));
   });
 };
