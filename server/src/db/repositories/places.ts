@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { PlaceListRow, PlaceSection, SearchResult } from '@amblio/contract';
 import type { Db } from '../database.ts';
+import { hashToken } from '../../auth/secrets.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { type WithGrant, prepared, preparedWithGrant } from '../prepared.ts';
+import { type GrantColumns, grantColumns, grantOf, prepared } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -61,38 +62,52 @@ export function createPlaceRepository(db: Db) {
       .orderBy('id');
   const placesOfAttraction = prepared(db, placesOfAttractionQuery);
   const findAttraction = prepared(db, attractionByTitles);
-  // The same list with the reader's token checked in the same statement. A first row stands for
-  // the attraction (its id, null when no published attraction has these titles), and the places
-  // follow; each side reads its own index, as the list alone does.
-  const placesOfAttractionFor = preparedWithGrant(
-    db,
-    (cityTitle: string, attractionTitle: string) =>
-      db
-        .selectNoFrom((eb) => [
-          sql<number>`0`.as('kind'),
-          sql<number | null>`(${attractionByTitles(cityTitle, attractionTitle)})`.as('attraction_id'),
-          sql<PlaceSection | null>`NULL`.as('sec_name'),
-          sql<number | null>`NULL`.as('poi_id'),
-          sql<string | null>`NULL`.as('photo1'),
-          sql<string | null>`NULL`.as('title1'),
-          sql<string | null>`NULL`.as('title2'),
-        ])
-        .unionAll(
-          // Ordered by id, as the list alone is, which also has SQLite read the attraction's
-          // own index rather than every published place.
-          db
-            .selectFrom(placesOfAttractionQuery(cityTitle, attractionTitle).as('p'))
-            .select((eb) => [
-              sql<number>`1`.as('kind'),
-              sql<number | null>`NULL`.as('attraction_id'),
-              eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
-              eb.ref('p.poi_id').$castTo<number | null>().as('poi_id'),
-              eb.ref('p.photo1').$castTo<string | null>().as('photo1'),
-              eb.ref('p.title1').$castTo<string | null>().as('title1'),
-              eb.ref('p.title2').$castTo<string | null>().as('title2'),
-            ]),
-        ),
-    { present: 'kind', order: 'd.kind, d.poi_id' },
+  // The catalogue's change counter (see its migration): a list read at the same count as now
+  // is still the list the database holds.
+  const catalogueVersion = () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1);
+  // What a member's request for a list the server keeps needs from the database: the reader's
+  // grant and the catalogue's count, in one statement of one row.
+  const grantAndCatalogue = prepared(db, (hash: string, now: number) =>
+    db.selectNoFrom([...grantColumns(db, hash, now), sql<number | null>`(${catalogueVersion()})`.as('catalogue')]),
+  );
+  // The list with the count it was read at, in one statement. A first row stands for the
+  // attraction (its id, null when no published attraction has these titles) and carries the
+  // count; the places follow, each side reading its own index, as the list alone does.
+  const placesOfAttractionAt = prepared(db, (cityTitle: string, attractionTitle: string) =>
+    db
+      .selectFrom(
+        db
+          .selectNoFrom(() => [
+            sql<number>`0`.as('kind'),
+            sql<number | null>`(${attractionByTitles(cityTitle, attractionTitle)})`.as('attraction_id'),
+            sql<number | null>`(${catalogueVersion()})`.as('catalogue'),
+            sql<PlaceSection | null>`NULL`.as('sec_name'),
+            sql<number | null>`NULL`.as('poi_id'),
+            sql<string | null>`NULL`.as('photo1'),
+            sql<string | null>`NULL`.as('title1'),
+            sql<string | null>`NULL`.as('title2'),
+          ])
+          .unionAll(
+            // Ordered by id, as the list alone is, which also has SQLite read the attraction's
+            // own index rather than every published place.
+            db
+              .selectFrom(placesOfAttractionQuery(cityTitle, attractionTitle).as('p'))
+              .select((eb) => [
+                sql<number>`1`.as('kind'),
+                sql<number | null>`NULL`.as('attraction_id'),
+                sql<number | null>`NULL`.as('catalogue'),
+                eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
+                eb.ref('p.poi_id').$castTo<number | null>().as('poi_id'),
+                eb.ref('p.photo1').$castTo<string | null>().as('photo1'),
+                eb.ref('p.title1').$castTo<string | null>().as('title1'),
+                eb.ref('p.title2').$castTo<string | null>().as('title2'),
+              ]),
+          )
+          .as('d'),
+      )
+      .selectAll('d')
+      .orderBy('d.kind')
+      .orderBy('d.poi_id'),
   );
 
   /*
@@ -194,17 +209,25 @@ export function createPlaceRepository(db: Db) {
     },
 
     /**
-     * `listForAttraction` for the holder of `token`, checked in the same statement: the grant is
-     * null when the token is not live, and the list then empty.
+     * The grant of `token` (null when it is not live) and the catalogue's change count (null if
+     * the counter is missing, when nothing may be kept), read in one statement.
      */
-    async listForAttractionFor(token: string, now: number, cityTitle: string, attractionTitle: string): Promise<WithGrant<PlaceListRow> & { known: boolean }> {
-      const { grant, rows } = await placesOfAttractionFor(token, now, cityTitle, attractionTitle);
-      const [attraction, ...found] = rows;
+    async grantAndCatalogueVersion(token: string, now: number): Promise<{ grant: GrantColumns | null; version: number | null }> {
+      const [row] = await grantAndCatalogue(hashToken(token), now);
+      return { grant: grantOf(row), version: row?.catalogue ?? null };
+    },
+
+    /**
+     * `listForAttraction` with the catalogue's change count it was read at, in one statement;
+     * `known` is false when no published attraction has these titles.
+     */
+    async listForAttractionAt(cityTitle: string, attractionTitle: string): Promise<{ rows: PlaceListRow[]; known: boolean; version: number | null }> {
+      const [attraction, ...found] = await placesOfAttractionAt(cityTitle, attractionTitle);
       const places: PlaceListRow[] = [];
       for (const { poi_id, sec_name, photo1, title1, title2 } of found) {
         if (poi_id !== null && sec_name !== null && photo1 !== null && title1 !== null && title2 !== null) places.push({ sec_name, poi_id, photo1, title1, title2 });
       }
-      return { grant, rows: places, known: attraction?.attraction_id != null };
+      return { rows: places, known: attraction?.attraction_id != null, version: attraction?.catalogue ?? null };
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */
