@@ -52,26 +52,6 @@ export type WithGrant<Row> = { grant: GrantColumns | null; rows: Row[] };
  * left out. The arguments are the token as the request carries it and the time, then `build`'s
  * own.
  */
-/**
- * The live token's grant as four scalar subqueries, to select beside other values: each is null
- * when the token is unknown, expired or revoked.
- */
-export function grantColumns(db: Db, hash: string, now: number) {
-  const live = db.selectFrom('access_token').where('hash', '=', hash).where('revoked', '=', 0).where('expires', '>', now);
-  return [
-    sql<GrantColumns['grant_kind'] | null>`(${live.select('kind')})`.as('grant_kind'),
-    sql<number | null>`(${live.select('member_id')})`.as('grant_member'),
-    sql<string | null>`(${live.select('phone')})`.as('grant_phone'),
-    sql<number | null>`(${live.select('expires')})`.as('grant_expires'),
-  ] as const;
-}
-
-/** The grant of a row read by `grantColumns`, or null when the token is not live. */
-export function grantOf(row: { [K in keyof GrantColumns]: GrantColumns[K] | null } | undefined): GrantColumns | null {
-  if (!row || row.grant_kind === null || row.grant_expires === null) return null;
-  return { grant_kind: row.grant_kind, grant_member: row.grant_member, grant_phone: row.grant_phone, grant_expires: row.grant_expires };
-}
-
 export function preparedWithGrant<Args extends unknown[], Row extends Record<string, unknown>>(
   db: Db,
   build: (...args: Args) => Expression<Row>,

@@ -3,7 +3,8 @@ import type { PlaceListRow, PlaceSection, SearchResult } from '@amblio/contract'
 import type { Db } from '../database.ts';
 import { hashToken } from '../../auth/secrets.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { type GrantColumns, grantColumns, grantOf, prepared } from '../prepared.ts';
+import { batched } from '../batched.ts';
+import { type GrantColumns, prepared } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -36,6 +37,14 @@ function toResult(row: SearchRow): SearchResult {
 /** `column` holds `pattern` as literal text; the pattern comes from `containsPattern`. */
 const holds = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
+/**
+ * How many token lookups of the place list run at once; the requests that arrive meanwhile share
+ * the next. A few, so that the list never holds more than a few of the database connections.
+ */
+const TOKEN_LOOKUPS_AT_ONCE = 3;
+/** The most distinct tokens that one lookup reads. */
+const MOST_TOKENS_AT_ONCE = 64;
+
 export function createPlaceRepository(db: Db) {
   // The home screen's list names the attraction by its city's and its own title (the first by
   // id if titles repeat). Its published places, in stored order, come in one statement; only
@@ -66,9 +75,51 @@ export function createPlaceRepository(db: Db) {
   // is still the list the database holds.
   const catalogueVersion = () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1);
   // What a member's request for a list the server keeps needs from the database: the reader's
-  // grant and the catalogue's count, in one statement of one row.
-  const grantAndCatalogue = prepared(db, (hash: string, now: number) =>
-    db.selectNoFrom([...grantColumns(db, hash, now), sql<number | null>`(${catalogueVersion()})`.as('catalogue')]),
+  // token and the catalogue's count. Requests that arrive together share one statement (see
+  // `batched`), which reads the live rows of their tokens and, on a row of its own, the count;
+  // one statement reads both at one moment. Each size of batch is its own prepared text.
+  const tokensAndCatalogueStatement = (count: number) => {
+    const build = (...hashes: string[]) =>
+      db
+        .selectFrom('access_token')
+        .select((eb) => [
+          eb.ref('hash').$castTo<string | null>().as('hash'),
+          eb.ref('kind').$castTo<GrantColumns['grant_kind'] | null>().as('kind'),
+          'member_id',
+          'phone',
+          eb.ref('expires').$castTo<number | null>().as('expires'),
+          sql<number | null>`NULL`.as('catalogue'),
+        ])
+        .where('hash', 'in', hashes)
+        .where('revoked', '=', 0)
+        .unionAll(
+          db.selectNoFrom([
+            sql<string | null>`NULL`.as('hash'),
+            sql<GrantColumns['grant_kind'] | null>`NULL`.as('kind'),
+            sql<number | null>`NULL`.as('member_id'),
+            sql<string | null>`NULL`.as('phone'),
+            sql<number | null>`NULL`.as('expires'),
+            sql<number | null>`(${catalogueVersion()})`.as('catalogue'),
+          ]),
+        );
+    // `prepared` counts the arguments by the builder's declared length.
+    Object.defineProperty(build, 'length', { value: count });
+    return prepared(db, build);
+  };
+  const tokensAndCatalogue: Array<ReturnType<typeof tokensAndCatalogueStatement>> = [];
+  const grantsAndCatalogue = batched(
+    async (hashes: string[]) => {
+      const statement = (tokensAndCatalogue[hashes.length] ??= tokensAndCatalogueStatement(hashes.length));
+      const rows = await statement(...hashes);
+      const byHash = new Map<string, (typeof rows)[number]>();
+      let version: number | null = null;
+      for (const row of rows) {
+        if (row.hash === null) version = row.catalogue;
+        else byHash.set(row.hash, row);
+      }
+      return { byHash, version };
+    },
+    { parallel: TOKEN_LOOKUPS_AT_ONCE, most: MOST_TOKENS_AT_ONCE },
   );
   // The list with the count it was read at, in one statement. A first row stands for the
   // attraction (its id, null when no published attraction has these titles) and carries the
@@ -213,8 +264,12 @@ export function createPlaceRepository(db: Db) {
      * the counter is missing, when nothing may be kept), read in one statement.
      */
     async grantAndCatalogueVersion(token: string, now: number): Promise<{ grant: GrantColumns | null; version: number | null }> {
-      const [row] = await grantAndCatalogue(hashToken(token), now);
-      return { grant: grantOf(row), version: row?.catalogue ?? null };
+      const hash = hashToken(token);
+      const { byHash, version } = await grantsAndCatalogue(hash);
+      const row = byHash.get(hash);
+      // Each request's own time decides whether its token is still live.
+      if (!row || row.kind === null || row.expires === null || !(row.expires > now)) return { grant: null, version };
+      return { grant: { grant_kind: row.kind, grant_member: row.member_id, grant_phone: row.phone, grant_expires: row.expires }, version };
     },
 
     /**

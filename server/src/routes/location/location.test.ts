@@ -168,6 +168,26 @@ describe('the place lists a server keeps', () => {
     expect(await answer(app, token)).toEqual(truth);
   });
 
+  it('checks each token of many requests that arrive together, whatever the others carry', async () => {
+    const { app } = await testApp();
+    const now = app.config.now();
+    const member = await app.repos.members.pendingForPhone('91234567', '852', now);
+    const issue = (kind: 'member' | 'client', expiresIn: number) =>
+      app.repos.tokens.issue({ kind, memberId: kind === 'member' ? member.id : null, phone: null, expires: now + expiresIn, now });
+    const cases: { token: string; status: number }[] = [];
+    for (let i = 0; i < 12; i += 1) cases.push({ token: await issue('member', HOUR_MS), status: 200 });
+    for (let i = 0; i < 4; i += 1) {
+      const revoked = await issue('member', HOUR_MS);
+      await app.repos.tokens.revoke(revoked);
+      cases.push({ token: revoked, status: 401 }, { token: await issue('member', -1), status: 401 });
+      cases.push({ token: await issue('client', HOUR_MS), status: 401 }, { token: 'f'.repeat(43 - i), status: 401 });
+    }
+    // Twice over, the second time from the kept list, all at once and interleaved.
+    const all = [...cases, ...cases].sort((a, b) => a.token.localeCompare(b.token));
+    const replies = await Promise.all(all.map(({ token }) => app.inject({ url: listUrl(CITY, ATTRACTION, token) })));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(all.map(({ status }) => status));
+  });
+
   it('still refuses a token revoked elsewhere, and answers a kept list exactly as a fresh one', async () => {
     const { app, dataDir } = await testApp();
     const token = await memberToken(app);
