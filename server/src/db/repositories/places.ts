@@ -76,32 +76,16 @@ export function createPlaceRepository(db: Db) {
   const catalogueVersion = () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1);
   // What a member's request for a list the server keeps needs from the database: the reader's
   // token and the catalogue's count. Requests that arrive together share one statement (see
-  // `batched`), which reads the live rows of their tokens and, on a row of its own, the count;
-  // one statement reads both at one moment. Each size of batch is its own prepared text.
+  // `batched`), which reads the count and the live rows of their tokens beside it; one
+  // statement reads both at one moment. It has a row even when no token is known, and a row
+  // per known token otherwise. Each size of batch is its own prepared text.
   const tokensAndCatalogueStatement = (count: number) => {
     const build = (...hashes: string[]) =>
       db
-        .selectFrom('access_token')
-        .select((eb) => [
-          eb.ref('hash').$castTo<string | null>().as('hash'),
-          eb.ref('kind').$castTo<GrantColumns['grant_kind'] | null>().as('kind'),
-          'member_id',
-          'phone',
-          eb.ref('expires').$castTo<number | null>().as('expires'),
-          sql<number | null>`NULL`.as('catalogue'),
-        ])
-        .where('hash', 'in', hashes)
-        .where('revoked', '=', 0)
-        .unionAll(
-          db.selectNoFrom([
-            sql<string | null>`NULL`.as('hash'),
-            sql<GrantColumns['grant_kind'] | null>`NULL`.as('kind'),
-            sql<number | null>`NULL`.as('member_id'),
-            sql<string | null>`NULL`.as('phone'),
-            sql<number | null>`NULL`.as('expires'),
-            sql<number | null>`(${catalogueVersion()})`.as('catalogue'),
-          ]),
-        );
+        .selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('one'))
+        .leftJoin('catalogue_version as v', (join) => join.on('v.id', '=', 1))
+        .leftJoin('access_token as t', (join) => join.on('t.hash', 'in', hashes).on('t.revoked', '=', 0))
+        .select(['v.n as catalogue', 't.hash', 't.kind', 't.member_id', 't.phone', 't.expires']);
     // `prepared` counts the arguments by the builder's declared length.
     Object.defineProperty(build, 'length', { value: count });
     return prepared(db, build);
@@ -112,12 +96,8 @@ export function createPlaceRepository(db: Db) {
       const statement = (tokensAndCatalogue[hashes.length] ??= tokensAndCatalogueStatement(hashes.length));
       const rows = await statement(...hashes);
       const byHash = new Map<string, (typeof rows)[number]>();
-      let version: number | null = null;
-      for (const row of rows) {
-        if (row.hash === null) version = row.catalogue;
-        else byHash.set(row.hash, row);
-      }
-      return { byHash, version };
+      for (const row of rows) if (row.hash !== null) byHash.set(row.hash, row);
+      return { byHash, version: rows[0]?.catalogue ?? null };
     },
     { parallel: TOKEN_LOOKUPS_AT_ONCE, most: MOST_TOKENS_AT_ONCE },
   );
