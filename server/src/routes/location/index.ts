@@ -28,8 +28,9 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app names the attraction by the titles its choosers show, not by ids. Nearly every
   // request reads a list that has not changed since the last one, so each list is kept as it
   // was sent, with the catalogue's change count it was read at. Every request still checks its
-  // token, and reads the count in the same statement; a list is sent again only while the
-  // count is the same, which no change by any process on the database leaves it.
+  // token, and reads the count in the same statement; a kept list is sent only while the count
+  // is the same, and any change to the catalogue, by any process on the database, changes it.
+  // Only known attractions are kept, so the map holds at most one list per attraction.
   const kept = new Map<string, { version: number; body: string }>();
   app.get(
     '/location/showgtloclist/:city/:attraction',
