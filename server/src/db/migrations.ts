@@ -626,6 +626,31 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    name: 'a counter of changes to the curated catalogue, which tells each server process whether the lists it keeps are current',
+    async up(db, engine) {
+      // One row, bumped by triggers in the same transaction as any change to countries, cities,
+      // attractions or curated places, whoever makes it: a server process, another process on
+      // the same database, or an editor's own SQL. A reader that sees the same number as when it
+      // read a list knows that nothing the list is made of has changed since.
+      await db.schema.createTable('catalogue_version').addColumn('id', 'integer', (col) => col.primaryKey()).addColumn('n', 'bigint', notNull).execute();
+      await db.insertInto('catalogue_version').values({ id: 1, n: 0 }).execute();
+      const tables = ['country', 'city', 'attraction', 'place'];
+      if (engine === 'postgres') {
+        await sql`CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE catalogue_version SET n = n + 1; RETURN NULL; END $$`.execute(db);
+        for (const table of tables) {
+          await sql`CREATE TRIGGER ${sql.id(`${table}_bumps_catalogue_version`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)} FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version()`.execute(db);
+        }
+        return;
+      }
+      // SQLite triggers run once per row; a bulk load pays one small update per row it writes.
+      for (const table of tables) {
+        for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql.raw(`CREATE TRIGGER ${table}_${change.toLowerCase()}_bumps_catalogue_version AFTER ${change} ON ${table} BEGIN UPDATE catalogue_version SET n = n + 1; END`).execute(db);
+        }
+      }
+    },
+  },
 ];
 
 /** The spending ranges offered per currency when the step above ran (the table is data after that). */

@@ -318,6 +318,12 @@ export type DevProviderTokenTable = { hash: string; provider: 'facebook' | 'weib
 /** Uploads stored in the database rather than a folder (UPLOAD_STORAGE=postgres). */
 export type UploadBlobTable = { name: string; bytes: Uint8Array; created: number };
 
+/** One row: how many changes the curated catalogue (countries, cities, attractions, places) has had; its triggers keep it. */
+export type CatalogueVersionTable = {
+  id: number;
+  n: number;
+};
+
 export type Tables = {
   country: CountryTable;
   city: CityTable;
@@ -356,4 +362,5 @@ export type Tables = {
   dev_sms: DevSmsTable;
   dev_provider_token: DevProviderTokenTable;
   upload_blob: UploadBlobTable;
+  catalogue_version: CatalogueVersionTable;
 };

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import type { PlaceListRow, PlaceSection, SearchResult } from '@amblio/contract';
 import type { Db } from '../database.ts';
+import { hashToken } from '../../auth/secrets.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { type WithGrant, prepared, preparedWithGrant } from '../prepared.ts';
+import { batched } from '../batched.ts';
+import { type GrantColumns, prepared } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -35,6 +37,14 @@ function toResult(row: SearchRow): SearchResult {
 /** `column` holds `pattern` as literal text; the pattern comes from `containsPattern`. */
 const holds = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
+/**
+ * How many token lookups of the place list run at once; the requests that arrive meanwhile share
+ * the next. A few, so that the list never holds more than a few of the database connections.
+ */
+const TOKEN_LOOKUPS_AT_ONCE = 3;
+/** The most distinct tokens that one lookup reads. */
+const MOST_TOKENS_AT_ONCE = 64;
+
 export function createPlaceRepository(db: Db) {
   // The home screen's list names the attraction by its city's and its own title (the first by
   // id if titles repeat). Its published places, in stored order, come in one statement; only
@@ -61,38 +71,74 @@ export function createPlaceRepository(db: Db) {
       .orderBy('id');
   const placesOfAttraction = prepared(db, placesOfAttractionQuery);
   const findAttraction = prepared(db, attractionByTitles);
-  // The same list with the reader's token checked in the same statement. A first row stands for
-  // the attraction (its id, null when no published attraction has these titles), and the places
-  // follow; each side reads its own index, as the list alone does.
-  const placesOfAttractionFor = preparedWithGrant(
-    db,
-    (cityTitle: string, attractionTitle: string) =>
+  // The catalogue's change counter (see its migration): a list read at the same count as now
+  // is still the list the database holds.
+  const catalogueVersion = () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1);
+  // What a member's request for a list the server keeps needs from the database: the reader's
+  // token and the catalogue's count. Requests that arrive together share one statement (see
+  // `batched`), which reads the count and the live rows of their tokens beside it; one
+  // statement reads both at one moment. It has a row even when no token is known, and a row
+  // per known token otherwise. Each size of batch is its own prepared text.
+  const tokensAndCatalogueStatement = (count: number) => {
+    const build = (...hashes: string[]) =>
       db
-        .selectNoFrom((eb) => [
-          sql<number>`0`.as('kind'),
-          sql<number | null>`(${attractionByTitles(cityTitle, attractionTitle)})`.as('attraction_id'),
-          sql<PlaceSection | null>`NULL`.as('sec_name'),
-          sql<number | null>`NULL`.as('poi_id'),
-          sql<string | null>`NULL`.as('photo1'),
-          sql<string | null>`NULL`.as('title1'),
-          sql<string | null>`NULL`.as('title2'),
-        ])
-        .unionAll(
-          // Ordered by id, as the list alone is, which also has SQLite read the attraction's
-          // own index rather than every published place.
-          db
-            .selectFrom(placesOfAttractionQuery(cityTitle, attractionTitle).as('p'))
-            .select((eb) => [
-              sql<number>`1`.as('kind'),
-              sql<number | null>`NULL`.as('attraction_id'),
-              eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
-              eb.ref('p.poi_id').$castTo<number | null>().as('poi_id'),
-              eb.ref('p.photo1').$castTo<string | null>().as('photo1'),
-              eb.ref('p.title1').$castTo<string | null>().as('title1'),
-              eb.ref('p.title2').$castTo<string | null>().as('title2'),
-            ]),
-        ),
-    { present: 'kind', order: 'd.kind, d.poi_id' },
+        .selectFrom(db.selectNoFrom(sql<number>`1`.as('one')).as('one'))
+        .leftJoin('catalogue_version as v', (join) => join.on('v.id', '=', 1))
+        .leftJoin('access_token as t', (join) => join.on('t.hash', 'in', hashes).on('t.revoked', '=', 0))
+        .select(['v.n as catalogue', 't.hash', 't.kind', 't.member_id', 't.phone', 't.expires']);
+    // `prepared` counts the arguments by the builder's declared length.
+    Object.defineProperty(build, 'length', { value: count });
+    return prepared(db, build);
+  };
+  const tokensAndCatalogue: Array<ReturnType<typeof tokensAndCatalogueStatement>> = [];
+  const grantsAndCatalogue = batched(
+    async (hashes: string[]) => {
+      const statement = (tokensAndCatalogue[hashes.length] ??= tokensAndCatalogueStatement(hashes.length));
+      const rows = await statement(...hashes);
+      const byHash = new Map<string, (typeof rows)[number]>();
+      for (const row of rows) if (row.hash !== null) byHash.set(row.hash, row);
+      return { byHash, version: rows[0]?.catalogue ?? null };
+    },
+    { parallel: TOKEN_LOOKUPS_AT_ONCE, most: MOST_TOKENS_AT_ONCE },
+  );
+  // The list with the count it was read at, in one statement. A first row stands for the
+  // attraction (its id, null when no published attraction has these titles) and carries the
+  // count; the places follow, each side reading its own index, as the list alone does.
+  const placesOfAttractionAt = prepared(db, (cityTitle: string, attractionTitle: string) =>
+    db
+      .selectFrom(
+        db
+          .selectNoFrom(() => [
+            sql<number>`0`.as('kind'),
+            sql<number | null>`(${attractionByTitles(cityTitle, attractionTitle)})`.as('attraction_id'),
+            sql<number | null>`(${catalogueVersion()})`.as('catalogue'),
+            sql<PlaceSection | null>`NULL`.as('sec_name'),
+            sql<number | null>`NULL`.as('poi_id'),
+            sql<string | null>`NULL`.as('photo1'),
+            sql<string | null>`NULL`.as('title1'),
+            sql<string | null>`NULL`.as('title2'),
+          ])
+          .unionAll(
+            // Ordered by id, as the list alone is, which also has SQLite read the attraction's
+            // own index rather than every published place.
+            db
+              .selectFrom(placesOfAttractionQuery(cityTitle, attractionTitle).as('p'))
+              .select((eb) => [
+                sql<number>`1`.as('kind'),
+                sql<number | null>`NULL`.as('attraction_id'),
+                sql<number | null>`NULL`.as('catalogue'),
+                eb.ref('p.sec_name').$castTo<PlaceSection | null>().as('sec_name'),
+                eb.ref('p.poi_id').$castTo<number | null>().as('poi_id'),
+                eb.ref('p.photo1').$castTo<string | null>().as('photo1'),
+                eb.ref('p.title1').$castTo<string | null>().as('title1'),
+                eb.ref('p.title2').$castTo<string | null>().as('title2'),
+              ]),
+          )
+          .as('d'),
+      )
+      .selectAll('d')
+      .orderBy('d.kind')
+      .orderBy('d.poi_id'),
   );
 
   /*
@@ -194,17 +240,29 @@ export function createPlaceRepository(db: Db) {
     },
 
     /**
-     * `listForAttraction` for the holder of `token`, checked in the same statement: the grant is
-     * null when the token is not live, and the list then empty.
+     * The grant of `token` (null when it is not live) and the catalogue's change count (null if
+     * the counter is missing, when nothing may be kept), read in one statement.
      */
-    async listForAttractionFor(token: string, now: number, cityTitle: string, attractionTitle: string): Promise<WithGrant<PlaceListRow> & { known: boolean }> {
-      const { grant, rows } = await placesOfAttractionFor(token, now, cityTitle, attractionTitle);
-      const [attraction, ...found] = rows;
+    async grantAndCatalogueVersion(token: string, now: number): Promise<{ grant: GrantColumns | null; version: number | null }> {
+      const hash = hashToken(token);
+      const { byHash, version } = await grantsAndCatalogue(hash);
+      const row = byHash.get(hash);
+      // Each request's own time decides whether its token is still live.
+      if (!row || row.kind === null || row.expires === null || !(row.expires > now)) return { grant: null, version };
+      return { grant: { grant_kind: row.kind, grant_member: row.member_id, grant_phone: row.phone, grant_expires: row.expires }, version };
+    },
+
+    /**
+     * `listForAttraction` with the catalogue's change count it was read at, in one statement;
+     * `known` is false when no published attraction has these titles.
+     */
+    async listForAttractionAt(cityTitle: string, attractionTitle: string): Promise<{ rows: PlaceListRow[]; known: boolean; version: number | null }> {
+      const [attraction, ...found] = await placesOfAttractionAt(cityTitle, attractionTitle);
       const places: PlaceListRow[] = [];
       for (const { poi_id, sec_name, photo1, title1, title2 } of found) {
         if (poi_id !== null && sec_name !== null && photo1 !== null && title1 !== null && title2 !== null) places.push({ sec_name, poi_id, photo1, title1, title2 });
       }
-      return { grant, rows: places, known: attraction?.attraction_id != null };
+      return { rows: places, known: attraction?.attraction_id != null, version: attraction?.catalogue ?? null };
     },
 
     /** Everything whose name or titles hold `key`, whatever its case; a blank key finds nothing. */

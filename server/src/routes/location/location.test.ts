@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { INVALID_TOKEN, TOKEN_PATH, type PlaceListReply, type SearchReply } from '@amblio/contract';
 import type { AmblioApp } from '../../app.ts';
+import type { Db } from '../../db/database.ts';
 import { DEFAULT_MEDIA_DIR } from '../../config.ts';
 import { PLACE_PHOTO_COUNT, placePhoto } from '../../db/seed/places.ts';
 import { testApp } from '../../testing.ts';
@@ -114,6 +115,91 @@ describe('the place list of an attraction', () => {
     const reply = await app.inject({ url: listUrl(city, attraction, token) });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: 'unknown_attraction', error_description: expect.any(String) });
+  });
+});
+
+describe('the place lists a server keeps', () => {
+  const CITY = '香港島 Hong Kong Island';
+  const ATTRACTION = '中環 Central';
+  type Change = (db: Db, at: { attraction: number; city: number; country: number }) => Promise<unknown>;
+
+  /** What the list route answers on `app`, status and body as sent. */
+  async function answer(app: AmblioApp, token: string, attraction = ATTRACTION) {
+    const reply = await app.inject({ url: listUrl(CITY, attraction, token) });
+    return { status: reply.statusCode, type: reply.headers['content-type'], body: reply.body };
+  }
+
+  // A change made by another process on the same database: a second app here, whose own
+  // writes the first never hears of. The truth is what a server that kept nothing answers.
+  it.each<{ name: string; before?: Change; change: Change }>([
+    { name: 'a place retitled', change: (db) => db.updateTable('place').set({ title2: '新名字 Renamed' }).where('id', '=', 11102).execute() },
+    { name: 'a place unpublished', change: (db) => db.updateTable('place').set({ published: 0 }).where('id', '=', 11101).execute() },
+    { name: 'a place moved to another attraction', change: (db) => db.updateTable('place').set({ attraction_id: 112 }).where('id', '=', 11103).execute() },
+    {
+      name: 'a place added',
+      change: (db, at) =>
+        db.insertInto('place').values({ id: 11199, attraction_id: at.attraction, city_id: at.city, sec_name: 'play', title1: '新地點', title1_folded: '新地點', title2: 'New Place', title2_folded: 'new place', photo1: 'media/places/p01.png' }).execute(),
+    },
+    { name: 'the attraction unpublished', change: (db, at) => db.updateTable('attraction').set({ published: 0 }).where('id', '=', at.attraction).execute() },
+    { name: 'the city unpublished', change: (db, at) => db.updateTable('city').set({ published: 0 }).where('id', '=', at.city).execute() },
+    { name: 'the country unpublished', change: (db, at) => db.updateTable('country').set({ published: 0 }).where('id', '=', at.country).execute() },
+    {
+      name: 'the attraction published again',
+      before: (db, at) => db.updateTable('attraction').set({ published: 0 }).where('id', '=', at.attraction).execute(),
+      change: (db, at) => db.updateTable('attraction').set({ published: 1 }).where('id', '=', at.attraction).execute(),
+    },
+  ])('answers what the database holds after $name elsewhere', async ({ before, change }) => {
+    const { app, dataDir } = await testApp();
+    const token = await memberToken(app);
+    const other = (await testApp({ dataDir, databaseUrl: app.config.databaseUrl })).app;
+    const at = await other.database.db
+      .selectFrom('attraction as a')
+      .innerJoin('city as c', 'c.id', 'a.city_id')
+      .select(['a.id as attraction', 'c.id as city', 'c.country_id as country'])
+      .where('a.title', '=', ATTRACTION)
+      .executeTakeFirstOrThrow();
+    await before?.(other.database.db, at);
+    const first = await answer(app, token);
+    expect(await answer(app, token), 'a kept list').toEqual(first);
+    await change(other.database.db, at);
+    const fresh = (await testApp({ dataDir, databaseUrl: app.config.databaseUrl })).app;
+    const truth = await answer(fresh, token);
+    expect(truth, 'the change shows').not.toEqual(first);
+    expect(await answer(app, token)).toEqual(truth);
+  });
+
+  it('checks each token of many requests that arrive together, whatever the others carry', async () => {
+    const { app } = await testApp();
+    const now = app.config.now();
+    const member = await app.repos.members.pendingForPhone('91234567', '852', now);
+    const issue = (kind: 'member' | 'client', expiresIn: number) =>
+      app.repos.tokens.issue({ kind, memberId: kind === 'member' ? member.id : null, phone: null, expires: now + expiresIn, now });
+    const cases: { token: string; status: number }[] = [];
+    for (let i = 0; i < 12; i += 1) cases.push({ token: await issue('member', HOUR_MS), status: 200 });
+    for (let i = 0; i < 4; i += 1) {
+      const revoked = await issue('member', HOUR_MS);
+      await app.repos.tokens.revoke(revoked);
+      cases.push({ token: revoked, status: 401 }, { token: await issue('member', -1), status: 401 });
+      cases.push({ token: await issue('client', HOUR_MS), status: 401 }, { token: 'f'.repeat(43 - i), status: 401 });
+    }
+    // Twice over, the second time from the kept list, all at once and interleaved.
+    const all = [...cases, ...cases].sort((a, b) => a.token.localeCompare(b.token));
+    const replies = await Promise.all(all.map(({ token }) => app.inject({ url: listUrl(CITY, ATTRACTION, token) })));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(all.map(({ status }) => status));
+  });
+
+  it('still refuses a token revoked elsewhere, and answers a kept list exactly as a fresh one', async () => {
+    const { app, dataDir } = await testApp();
+    const token = await memberToken(app);
+    const cold = await answer(app, token);
+    const kept = await answer(app, token);
+    expect(kept).toEqual(cold);
+    expect(kept).toMatchObject({ status: 200, type: 'application/json; charset=utf-8' });
+    const other = (await testApp({ dataDir, databaseUrl: app.config.databaseUrl })).app;
+    await other.repos.tokens.revoke(token);
+    const refused = await app.inject({ url: listUrl(CITY, ATTRACTION, token) });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json()).toEqual({ error: INVALID_TOKEN, error_description: expect.any(String) });
   });
 });
 
