@@ -48,6 +48,19 @@ describe(`the server database (${ENGINE})`, () => {
     }
   });
 
+  // Without statistics PostgreSQL plans the just-filled demo tables as nearly empty, and the
+  // rankings then read every place once per counter row until autovacuum first comes by.
+  it.runIf(ENGINE === 'postgres')('has statistics for the demo tables as soon as they are seeded', async () => {
+    const database = await openDatabase(await testStore());
+    try {
+      const { rows } = await sql<{ relname: string; reltuples: number }>`SELECT relname, reltuples FROM pg_class WHERE relname IN ('place', 'city', 'place_stat')`.execute(database.db);
+      // A table never analysed counts -1 rows.
+      expect(Object.fromEntries(rows.map((row) => [row.relname, Number(row.reltuples) > 0]))).toEqual({ place: true, city: true, place_stat: true });
+    } finally {
+      await database.close();
+    }
+  });
+
   it('keeps every member and token across a restart of the server', async () => {
     const store = await testStore();
     const first = (await testApp(store)).app;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { exclusively, migrate } from './migrations.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -43,7 +43,17 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   try {
     await exclusively(database.db, database.engine, async (trx) => {
       await migrate(trx, database.engine);
-      await seedIfEmpty(trx);
+      // PostgreSQL plans a table that was never analysed as if it held a row or two, and its
+      // autovacuum first looks at a new database up to a minute later. Until then the demo's
+      // tables, just filled, get plans that read every place once per row of another table
+      // (the rankings took 20 ms instead of 0.3 under load). Analysing them here, in the same
+      // transaction, gives the first requests the plans that a running deployment has.
+      if ((await seedIfEmpty(trx)) && database.engine === 'postgres') {
+        // Only the server's own tables: a plain ANALYZE would also try the system catalogues,
+        // which a deployment's database user may not own.
+        const tables = await trx.introspection.getTables();
+        await sql`ANALYZE ${sql.join(tables.filter((table) => !table.isView).map((table) => sql.table(table.name)))}`.execute(trx);
+      }
     });
     return database;
   } catch (error) {
