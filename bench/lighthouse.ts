@@ -11,7 +11,7 @@
 //   member's remembered sign-in and device data.
 // - The parts of a screen that open in place (the information screen's tabs, home's place
 //   list): accessibility only, from a snapshot of what is shown once opened.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -127,7 +127,7 @@ function memberScreens(member: Member): MemberScreen[] {
     {
       name: 'info',
       path: 'info',
-      parts: [infoTab('info_currency', '匯率'), infoTab('info_phrasebook', '語言'), infoTab('info_transport', '交通')],
+      parts: [infoTab('info_currency', '匯率'), infoTab('info_phrasebook', '語言'), infoTab('info_transport', '交通'), infoTab('info_local', '當地資訊')],
     },
     { name: 'terms', path: 'tnc' },
   ];
@@ -138,7 +138,7 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-type Run = { lcpMs: number; fcpMs: number; performance: number; accessibility: number; failing: string[] };
+type Run = { lcpMs: number; fcpMs: number; performance: number; accessibility: number; failing: string[]; lhr: Lhr };
 
 const FLAGS: Flags = { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
 
@@ -170,6 +170,7 @@ function runOf(lhr: Lhr | undefined, url: string): Run {
     performance: (lhr.categories.performance?.score ?? 0) * 100,
     accessibility: (lhr.categories.accessibility?.score ?? 0) * 100,
     failing: failingAudits(lhr),
+    lhr,
   };
 }
 
@@ -300,8 +301,14 @@ async function auditMember(server: RunningServer, member: Member, wanted: (name:
 export async function benchLighthouse(print: Print): Promise<void> {
   const server = await startServer({ logLevel: 'warn' });
   const verbose = process.env.AMBLIO_LIGHTHOUSE_DETAIL === '1';
+  // AMBLIO_LIGHTHOUSE_REPORTS=folder keeps each screen's whole Lighthouse report there.
+  const reports = process.env.AMBLIO_LIGHTHOUSE_REPORTS;
   const detail = (name: string, run: Run) => {
     if (verbose && run.failing.length > 0) console.log(`  ${name} lost points on: ${run.failing.join('; ')}`);
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `${name}.json`), JSON.stringify(run.lhr));
+    }
   };
   // AMBLIO_LIGHTHOUSE_SCREENS=place,badges runs only the screens named, for a closer look.
   const only = process.env.AMBLIO_LIGHTHOUSE_SCREENS?.split(',').map((name) => name.trim()).filter(Boolean);

@@ -30,6 +30,9 @@ export function TopBar({ menu, titles, right = { kind: 'back' } }: TopBarProps) 
         aria-expanded={open ? 'true' : 'false'}
         aria-controls={menu.id}
         onClick={(event) => (open ? menu.hide() : menu.show(event.currentTarget))}
+        onPointerEnter={menu.prepare}
+        onPointerDown={menu.prepare}
+        onFocus={menu.prepare}
       >
         <img src={CHROME_PICTURES.menuButton} alt="選單" />
       </button>
