@@ -338,7 +338,7 @@ function RegionPage({ home, menu }: { home: Home; menu: Menu }) {
   const { regions, filled } = home.state;
   const { picture, placeName } = regions.value;
   const placeId = picture?.placeId ?? null;
-  const image = picture && <img class="home-picture-image" src={home.picture(picture.photo)} alt="" />;
+  const image = picture && <img class="home-picture-image" src={home.picture(picture.photo)} alt="" fetchpriority="high" />;
   return (
     <div class="home-page home-page-regions">
       <TopBar menu={menu} titles={placeName} right={{ kind: 'map', onPress: home.openMap }} />
