@@ -326,10 +326,10 @@ function ChooserBar({ home, kind }: { home: Home; kind: ChooserKind }) {
       aria-haspopup="dialog"
       onClick={() => home.openChooser(kind)}
     >
-      <img class="home-chooser-icon" src={HOME_PICTURES.chooser(kind)} alt="" aria-hidden="true" />
+      <img class="home-chooser-icon" src={HOME_PICTURES.chooser(kind)} alt="" aria-hidden="true" fetchpriority="low" />
       <span class="home-chooser-name">{CHOOSER_NAME[kind]}</span>
       <span class="home-chooser-text">{chooser.text}</span>
-      <img class="home-chooser-arrow" src={HOME_PICTURES.chooserArrow} alt="" aria-hidden="true" />
+      <img class="home-chooser-arrow" src={HOME_PICTURES.chooserArrow} alt="" aria-hidden="true" fetchpriority="low" />
     </button>
   );
 }
@@ -338,7 +338,7 @@ function RegionPage({ home, menu }: { home: Home; menu: Menu }) {
   const { regions, filled } = home.state;
   const { picture, placeName } = regions.value;
   const placeId = picture?.placeId ?? null;
-  const image = picture && <img class="home-picture-image" src={home.picture(picture.photo)} alt="" fetchpriority="high" />;
+  const image = picture && <img class="home-picture-image" src={home.picture(picture.photo)} alt="" />;
   return (
     <div class="home-page home-page-regions">
       <TopBar menu={menu} titles={placeName} right={{ kind: 'map', onPress: home.openMap }} />

@@ -21,7 +21,7 @@ function Campaign({ ctx, areaHeight }: { ctx: Ctx; areaHeight: number }) {
       </div>
       <div id="campaign-panel-1" role="tabpanel" aria-labelledby="campaign-tab-1" class="campaign-area" style={{ height: `${areaHeight}px` }}>
         {/* A picture that cannot be loaded leaves the area empty. */}
-        {!failed && <img class="campaign-picture" src={picture} alt="玩任務大激賞" fetchpriority="high" onError={() => setFailed(true)} />}
+        {!failed && <img class="campaign-picture" src={picture} alt="玩任務大激賞" onError={() => setFailed(true)} />}
       </div>
     </Chrome>
   );
