@@ -1,16 +1,17 @@
 // Lighthouse's own figures for every screen of the app (mobile, simulated slow 4G, its
 // defaults), against the real reference server, in the same Chromium as the journeys.
 //
-// - The screens a first visit sees: the start-up screen's Largest Contentful Paint, the median
-//   of three runs, beside its First Contentful Paint in the same runs (the floor that any first
-//   paint pays), and the performance and accessibility scores, each run on a fresh profile.
+// - The screens a first visit sees, each run on a fresh profile: the start-up screen's Largest
+//   Contentful Paint and scores, the medians of three runs, beside its First Contentful Paint in
+//   the same runs (the floor that any first paint pays); the sign-in and sign-up screens' scores
+//   from one run each.
 // - The screens of a member: one run each, in a browser whose profile a signed-in session of
 //   the app prepared first (a member with a friend, a friend request, a message, a check-in, a
 //   like, a favourite, an expense memo and a packing list). Lighthouse clears the service
 //   worker and its caches before each run, as it does for a first visit, and keeps the
 //   member's remembered sign-in and device data.
-// - The parts of a screen that open in place (the information screen's tabs, home's place
-//   list): accessibility only, from a snapshot of what is shown once opened.
+// - The parts of a screen that open in place (the information screen's tabs; home's picker,
+//   place list and place): accessibility only, from a snapshot of what is shown once opened.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,13 +22,13 @@ import { CHROMIUM_ARGS, findChromium, goThroughGuide, launchBrowser, signUp, sta
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
 
-const RUNS = 3;
-
-/** The screens a visitor reaches without signing in, by their address under /app/. */
+/** The screens a visitor reaches without signing in, by their address under /app/, and how many runs each gets. */
 const VISITOR_SCREENS = [
-  ['startup', ''],
-  ['login', 'login'],
-  ['signup', 'signup'],
+  ['startup', '', 3],
+  ['login', 'login', 1],
+  ['signup', 'signup', 1],
+  ['signup_code', 'signup2', 1],
+  ['signup_password', 'signup3', 1],
 ] as const;
 
 /** Central, Hong Kong: where the member is, for the screens that ask for a position. */
@@ -315,10 +316,10 @@ export async function benchLighthouse(print: Print): Promise<void> {
   const wanted = (name: string) => !only || only.includes(name);
   let member: Member | undefined;
   try {
-    for (const [name, path] of VISITOR_SCREENS) {
+    for (const [name, path, count] of VISITOR_SCREENS) {
       if (!wanted(name)) continue;
       const runs: Run[] = [];
-      for (let run = 0; run < RUNS; run++) runs.push(await auditVisitor(`${server.appUrl}${path}`));
+      for (let run = 0; run < count; run++) runs.push(await auditVisitor(`${server.appUrl}${path}`));
       if (name === 'startup') {
         print('lighthouse.startup.lcp_ms', median(runs.map((r) => r.lcpMs)), 'ms (goal ≤ 1000)');
         print('lighthouse.startup.fcp_ms', median(runs.map((r) => r.fcpMs)), 'ms');
