@@ -30,10 +30,13 @@ export function TopBar({ menu, titles, right = { kind: 'back' } }: TopBarProps) 
         aria-expanded={open ? 'true' : 'false'}
         aria-controls={menu.id}
         onClick={(event) => (open ? menu.hide() : menu.show(event.currentTarget))}
+        onPointerEnter={menu.prepare}
+        onPointerDown={menu.prepare}
+        onFocus={menu.prepare}
       >
-        <img src={CHROME_PICTURES.menuButton} alt="選單" />
+        <img src={CHROME_PICTURES.menuButton} alt="選單" fetchpriority="low" />
       </button>
-      <img class="top-bar-logo" src={CHROME_PICTURES.logo} alt="Amblio" width={240} height={64} />
+      <img class="top-bar-logo" src={CHROME_PICTURES.logo} alt="Amblio" width={240} height={64} fetchpriority="low" />
       <h1 class={`top-bar-title lines-${titles.length}`}>
         {titles.map((line, at) => (
           <span key={at} class="top-bar-title-line">
@@ -53,13 +56,13 @@ function RightButton({ ctx, right }: { ctx: Ctx; right: TopRight }) {
     case 'map':
       return (
         <button type="button" class="top-bar-right top-bar-map" onClick={right.onPress}>
-          <img src={CHROME_PICTURES.map} alt="地圖" />
+          <img src={CHROME_PICTURES.map} alt="地圖" fetchpriority="low" />
         </button>
       );
     case 'back':
       return (
         <button type="button" class="top-bar-right top-bar-back" onClick={right.onPress ?? (() => ctx.back())}>
-          <img src={CHROME_PICTURES.back} alt="返回" />
+          <img src={CHROME_PICTURES.back} alt="返回" fetchpriority="low" />
         </button>
       );
   }
@@ -99,7 +102,7 @@ export function BottomBar({ ctx, variant = 'standard' }: { ctx: Ctx; variant?: B
     <nav class="bottom-bar" aria-label="主選單">
       {bottomButtons(ctx, variant).map((button) => (
         <button key={button.key} type="button" class={`bottom-button bottom-${button.key}`} onClick={button.run}>
-          <img src={bottomPicture(button.key)} alt={button.name} />
+          <img src={bottomPicture(button.key)} alt={button.name} fetchpriority="low" />
         </button>
       ))}
     </nav>

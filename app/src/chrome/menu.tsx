@@ -29,6 +29,14 @@ export interface Menu {
   readonly entries: readonly MenuEntry[];
   readonly isOpen: ReadonlySignal<boolean>;
   /**
+   * Whether the entries' pictures are fetched: not while the screen first loads (a menu
+   * that is never opened costs nothing, and the screen's own pictures go first), but from
+   * the first sign that the member is reaching for it, or its first opening.
+   */
+  readonly picturesWanted: ReadonlySignal<boolean>;
+  /** Starts fetching the entries' pictures, as a pointer over or a focus on the menu button does. */
+  prepare(): void;
+  /**
    * Opens the menu: in the same step it takes the focus and notes itself as the layer that the
    * back button closes, so that no key pressed right after the tap can miss it. Focus goes back
    * to `opener` when it closes.
@@ -43,6 +51,7 @@ let menuIds = 0;
 
 export function createMenu(ctx: Ctx, options: MenuOptions = {}): Menu & { readonly id: string } {
   const isOpen = signal(false);
+  const picturesWanted = signal(false);
   let opener: HTMLElement | null = null;
   let panel: HTMLElement | null = null;
   let releaseLayer: (() => void) | null = null;
@@ -58,9 +67,14 @@ export function createMenu(ctx: Ctx, options: MenuOptions = {}): Menu & { readon
     ctx,
     id: `slide-menu-${++menuIds}`,
     isOpen,
+    picturesWanted,
     entries: [] as MenuEntry[],
+    prepare() {
+      picturesWanted.value = true;
+    },
     show(from?: HTMLElement | null) {
       if (isOpen.value) return;
+      picturesWanted.value = true;
       opener = from ?? null;
       isOpen.value = true;
       // While open, the back button (Escape in a browser) closes the menu instead of reaching
@@ -181,7 +195,7 @@ export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
           />
         </div>
         <div class="slide-menu-list">
-          {view.kind === 'entries' && <EntryList entries={menu.entries} />}
+          {view.kind === 'entries' && <EntryList entries={menu.entries} pictures={menu.picturesWanted.value} />}
           {view.kind === 'results' && <ResultList rows={view.rows} pick={(row) => openRow(ctx, row)} picture={(path) => ctx.services.requests.picture(path)} />}
           {view.kind === 'none' && (
             <p class="slide-menu-empty" role="status">
@@ -195,13 +209,14 @@ export function SlideMenu({ menu }: { menu: Menu & { readonly id?: string } }) {
   );
 }
 
-function EntryList({ entries }: { entries: readonly MenuEntry[] }) {
+function EntryList({ entries, pictures }: { entries: readonly MenuEntry[]; pictures: boolean }) {
   return (
     <ul class="slide-menu-entries" aria-label="選單項目">
       {entries.map((entry, at) => (
         <li key={entry.key} class={at > 0 && entries[at - 1]!.group !== entry.group ? 'separated' : undefined}>
           <button type="button" class={`menu-entry menu-entry-${entry.key}`} onClick={entry.run}>
-            <img src={entry.picture} alt={entry.name} />
+            {/* Until the pictures are wanted the entry is named by its picture's text alone. */}
+            <img src={pictures ? entry.picture : undefined} alt={entry.name} />
           </button>
         </li>
       ))}

@@ -326,10 +326,10 @@ function ChooserBar({ home, kind }: { home: Home; kind: ChooserKind }) {
       aria-haspopup="dialog"
       onClick={() => home.openChooser(kind)}
     >
-      <img class="home-chooser-icon" src={HOME_PICTURES.chooser(kind)} alt="" aria-hidden="true" />
+      <img class="home-chooser-icon" src={HOME_PICTURES.chooser(kind)} alt="" aria-hidden="true" fetchpriority="low" />
       <span class="home-chooser-name">{CHOOSER_NAME[kind]}</span>
       <span class="home-chooser-text">{chooser.text}</span>
-      <img class="home-chooser-arrow" src={HOME_PICTURES.chooserArrow} alt="" aria-hidden="true" />
+      <img class="home-chooser-arrow" src={HOME_PICTURES.chooserArrow} alt="" aria-hidden="true" fetchpriority="low" />
     </button>
   );
 }

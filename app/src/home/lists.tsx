@@ -29,7 +29,7 @@ export function PlaceLists({ lists, shown, onSection, onUserRecommend, onRow, pi
     <div class="home-lists">
       <nav class="home-sections" aria-label="分類">
         <button type="button" class="home-section home-section-user" onClick={onUserRecommend}>
-          <img src={HOME_PICTURES.userRecommend} alt="" aria-hidden="true" />
+          <img src={HOME_PICTURES.userRecommend} alt="" aria-hidden="true" fetchpriority="low" />
           <span>會員推介</span>
         </button>
         {SECTION_KEYS.map((key) => (
@@ -42,7 +42,7 @@ export function PlaceLists({ lists, shown, onSection, onUserRecommend, onRow, pi
             aria-disabled={lists === null ? 'true' : undefined}
             onClick={() => lists !== null && onSection(key)}
           >
-            <img src={HOME_PICTURES.section(key)} alt="" aria-hidden="true" />
+            <img src={HOME_PICTURES.section(key)} alt="" aria-hidden="true" fetchpriority="low" />
             <span>{SECTION_LABEL[key]}</span>
           </button>
         ))}

@@ -250,6 +250,8 @@ function Info({ ctx }: { ctx: Ctx }) {
         </section>
         {TEXT_SECTIONS.map(([key]) => (
           <section key={key} id={`info-section-${key}`} role="tabpanel" aria-labelledby={`info-tab-${key}`} class="info-section info-text" hidden={section !== key}>
+            {/* The country text's own headings start below this one, as they do on the weather tab. */}
+            <h2 class="visually-hidden">{INFO_SECTIONS.find((entry) => entry.key === key)?.name}</h2>
             <div class="info-text-body" onClick={onTextClick} dangerouslySetInnerHTML={{ __html: texts[key] ?? '' }} />
           </section>
         ))}

@@ -22,6 +22,8 @@ function GuidePicture({ src, at }: { src: string; at: number }) {
           class={loaded ? 'guide-picture' : 'guide-picture guide-loading'}
           src={src}
           alt={`使用指南 ${at + 1}`}
+          width={640}
+          height={1136}
           draggable={false}
           onLoad={() => setLoaded(true)}
           onError={() => setLoaded(true)}
