@@ -317,7 +317,7 @@ export async function benchServed(
 export async function benchServedBytes(print: (name: string, value: number, unit: string, digits?: number) => void): Promise<void> {
   const on = await benchServed(true);
   const off = await benchServed(false);
-  print('served.login_first_visit_bytes', on.loginFirstVisit, 'B (goal ≤ 455 KB: what the first screen fetches before it shows)');
+  print('served.login_first_visit_bytes', on.loginFirstVisit, 'B (goal ≤ 462952, no more than before this work counted the same way: what the first screen fetches before it shows)');
   if (on.firstVisit) {
     print('served.first_visit_30s_bytes', on.firstVisit.bytes, 'B (goal ≤ 700 KB: the page, its workers and the service worker, headers included)');
     print('served.first_visit_30s_requests', on.firstVisit.requests, 'requests (goal ≤ 100)');
