@@ -95,16 +95,12 @@ const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
  * the drop back with the rest of the transaction.
  */
 function setIndexesAside(db: Database, table: string): string[] {
-  const known = db.selectValue("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?", [table]);
-  // A table that does not exist is left for the statements to report.
-  if (known === undefined) return [];
-  if (db.selectValue(`SELECT 1 FROM ${quoted(table)} LIMIT 1`, undefined) !== undefined) return [];
-  const indexes = db.selectArrays(
-    'SELECT s.name, s.sql FROM pragma_index_list(?1) AS l JOIN sqlite_schema AS s ' +
-      "ON s.type = 'index' AND s.name = l.name AND s.tbl_name = ?1 " +
-      "WHERE l.\"unique\" = 0 AND l.origin = 'c' AND s.sql IS NOT NULL ORDER BY s.rowid",
-    [table],
-  ) as [string, string][];
+  // SQLite keeps a CREATE statement with its leading keywords in capitals and single spaces,
+  // and none for the indexes it made for a constraint.
+  const indexes = db.selectArrays("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql NOT LIKE 'CREATE UNIQUE %' ORDER BY rowid", [table]) as [string, string][];
+  // A table without such indexes (or that does not exist, left for the statements to report)
+  // has nothing to set aside.
+  if (indexes.length === 0 || db.selectValue(`SELECT 1 FROM ${quoted(table)} LIMIT 1`, undefined) !== undefined) return [];
   for (const [name] of indexes) db.exec(`DROP INDEX ${quoted(name)}`);
   return indexes.map(([, sql]) => sql);
 }
