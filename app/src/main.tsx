@@ -19,7 +19,6 @@ import { screens } from './screens.ts';
 import { registerAppWorker } from './platform/serviceWorker.web.ts';
 import { showUpdatePrompt } from './frame/updatePrompt.tsx';
 import { keepDataWhenWorthIt } from './frame/keepData.ts';
-import { preloadRememberedPicture, REMEMBERED_PICTURE_KEY } from './home/rememberedPicture.ts';
 import type { Services } from './services.ts';
 
 const SCREEN_UNAVAILABLE = '未能載入此頁面，請檢查網絡連線後再試。';
@@ -100,7 +99,6 @@ async function boot(): Promise<void> {
     onSignInLost: lostSignInHandler(store, () => host),
   });
   const services: Services = { settings, store, requests, overlay, refdb: sharedRefDb(() => openRefDb()), platform };
-  preloadRememberedPicture(document, `${import.meta.env.BASE_URL}home`, store.get(REMEMBERED_PICTURE_KEY), requests.picture);
 
   host = createScreenHost({
     window,

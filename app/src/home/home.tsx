@@ -13,7 +13,6 @@ import { PlaceLists } from './lists.tsx';
 import type { MapDialog } from './map.ts';
 import { storedMapTarget } from './mapTarget.ts';
 import { HOME_PICTURES } from './pictures.ts';
-import { REMEMBERED_PICTURE_KEY } from './rememberedPicture.ts';
 import {
   choose,
   CHOOSER_KINDS,
@@ -56,7 +55,12 @@ export { EXIT_QUESTION } from '../frame/exit.ts';
 export const NO_MAP_TARGET = '未有可在地圖上顯示的地點';
 export const MAP_UNAVAILABLE = '地圖暫時無法打開，請稍後再試。';
 export const NO_REGIONS = '無法讀取地區資料，請重新開啟 Amblio。';
-export { REMEMBERED_PICTURE_KEY } from './rememberedPicture.ts';
+/**
+ * The city picture that the region defaults showed last (its path, '' for none): drawn at once
+ * on the next visit, while the reference database opens, and replaced by whatever the defaults
+ * then give, so that home's largest picture does not wait for the database.
+ */
+export const REMEMBERED_PICTURE_KEY = 'home_picture';
 
 const CHOOSER_NAME: Readonly<Record<ChooserKind, string>> = { country: '國家', city: '城市', attraction: '景點' };
 
