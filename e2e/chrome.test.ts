@@ -39,8 +39,23 @@ describe('the chrome in Chromium', () => {
     await openCampaign(page);
     const picture = page.getByRole('img', { name: '玩任務大激賞' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // The reference server holds smaller copies beside the PNG; Chromium takes the AVIF.
+    expect(await picture.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe('/campaign/content_tab1.avif');
     const [area, window] = await page.evaluate(() => [document.querySelector('.campaign-area')!.clientHeight, innerHeight]);
     expect(area).toBe(window! - 175);
+  });
+
+  it('shows the campaign PNG from a campaign server that holds no copies', async () => {
+    const { page } = browser;
+    const copies = /\/campaign\/content_tab1\.(avif|webp)$/;
+    await page.context().route(copies, (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"not_found"}' }));
+    try {
+      await openCampaign(page);
+      const picture = page.getByRole('img', { name: '玩任務大激賞' });
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? new URL(img.currentSrc).pathname : ''))).toBe('/campaign/content_tab1.png');
+    } finally {
+      await page.context().unroute(copies);
+    }
   });
 
   it('closes the menu with Escape without asking to leave', async () => {

@@ -1,6 +1,6 @@
-// Writes an AVIF and a WebP copy beside each of the demo seed's place photos, which the app
-// offers through <picture> with the PNG as the fallback. They are made here, ahead of time, and
-// committed with the photos, so that the server only ever serves files; `npm run pictures` makes
+// Writes an AVIF and a WebP copy beside each of the demo seed's place photos and beside the
+// campaign poster, which the app offers through <picture> with the PNG as the fallback. They
+// are made here, ahead of time, and committed with the pictures, so that the server only ever serves files; `npm run pictures` makes
 // them again after drawing. Run alone with `node --import tsx scripts/pictures/copies.ts`.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,7 +10,7 @@ import sharp from 'sharp';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The folders of the demo seed's pictures whose PNGs get copies. */
-export const COPIED_FOLDERS = ['server/assets/media/places'];
+export const COPIED_FOLDERS = ['server/assets/media/places', 'server/assets/campaign'];
 
 /**
  * The copies of one drawn PNG. The AVIF is lossy at the quality the app's own photographs use;

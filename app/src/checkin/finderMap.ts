@@ -7,6 +7,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { LatLng } from './rules.ts';
+import { spreadPins } from './pinSpread.ts';
 import './finderMap.css';
 
 export const MEMBER_LABEL = '你的位置';
@@ -41,7 +42,9 @@ export type FinderMap = {
   remove(): void;
 };
 
-const pinIcon = () => L.divIcon({ className: 'finder-pin', html: '<span aria-hidden="true"></span>', iconSize: [32, 40], iconAnchor: [16, 38] });
+/** Where a pin's box sits against its place: its tip. */
+const PIN_ANCHOR = { x: 16, y: 38 } as const;
+const pinIcon = () => L.divIcon({ className: 'finder-pin', html: '<span aria-hidden="true"></span>', iconSize: [32, 40], iconAnchor: [PIN_ANCHOR.x, PIN_ANCHOR.y] });
 const memberIcon = () => L.divIcon({ className: 'finder-member', html: '<span aria-hidden="true"></span>', iconSize: [22, 22], iconAnchor: [11, 11] });
 
 /** Keeps the map's own gestures from reaching the screen's scrolling area and its pull-up paging. */
@@ -62,6 +65,8 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
   keepGesturesInside(deps.element);
 
   const pins = new Map<string, L.Marker>();
+  // The pins' ids in the rows' order, nearest first: the nearer pin keeps its place.
+  let order: readonly string[] = [];
   let member: L.Marker | null = null;
   let selected: string | null = null;
   let viewed = false;
@@ -120,6 +125,24 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
     map.fitBounds(bounds, { padding: [28, 28], maxZoom: FRAME_MAX_ZOOM, animate: false });
   }
 
+  /**
+   * Pins whose places lie too close for the zoom shown step aside (see `spreadPins`), so that
+   * each stays tappable; on a zoom that parts them they go back onto their places. The step is
+   * the icon's margin, which Leaflet sets from the anchor and leaves alone when it moves a pin.
+   */
+  function spread(): void {
+    if (!viewed) return;
+    const shown = order.flatMap((id) => pins.get(id) ?? []);
+    const offsets = spreadPins(shown.map((marker) => map.latLngToLayerPoint(marker.getLatLng())));
+    shown.forEach((marker, i) => {
+      const element = marker.getElement();
+      if (!element) return;
+      element.style.marginLeft = `${offsets[i]!.x - PIN_ANCHOR.x}px`;
+      element.style.marginTop = `${offsets[i]!.y - PIN_ANCHOR.y}px`;
+    });
+  }
+  map.on('zoomend', spread);
+
   function mark(id: string | null, on: boolean): void {
     const marker = id === null ? undefined : pins.get(id);
     if (!marker) return;
@@ -143,6 +166,8 @@ export function createFinderMap(deps: FinderMapDeps): FinderMap {
         else pins.set(pin.id, addPin(pin));
       }
       placeMember(at);
+      order = wanted.map((pin) => pin.id);
+      spread();
       if (selected !== null && !pins.has(selected)) selected = null;
       mark(selected, true);
     },

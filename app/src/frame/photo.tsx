@@ -13,6 +13,8 @@ type PhotoProps = {
   readonly width?: number;
   readonly height?: number;
   readonly draggable?: boolean;
+  /** 'high' for the photo that fills the screen first, 'low' for those out of sight. */
+  readonly fetchpriority?: 'high' | 'low';
 };
 
 /**

@@ -95,7 +95,7 @@ beforeEach(() => {
 });
 
 /** Starts the home screen; a test sets `answer` first when the screen's start-up requests matter. */
-async function mountHome(options: { position?: { lat: number; lng: number }; keys?: Record<string, string> } = {}): Promise<void> {
+async function mountHome(options: { position?: { lat: number; lng: number }; keys?: Record<string, string>; dbOpens?: Promise<void> } = {}): Promise<void> {
   const db = await openMemoryRefDb();
   for (const [i, step] of SYNC_STEPS.entries()) await writeList(db, step, LISTS[i]!);
   window.history.replaceState(null, '', '/app/home');
@@ -107,7 +107,8 @@ async function mountHome(options: { position?: { lat: number; lng: number }; key
   const settings = readSettings({ VITE_HOST_PRODUCTION: base, VITE_CDNHOST: base }, 'http://localhost');
   const requests = createRequestClient({ settings, store, fetch: (input, init) => fetch(input, init) });
   overlay = countingOverlay();
-  const services: Services = { settings, store, requests, overlay, refdb: () => Promise.resolve(db), platform };
+  const dbOpens = options.dbOpens ?? Promise.resolve();
+  const services: Services = { settings, store, requests, overlay, refdb: () => dbOpens.then(() => db), platform };
   root = document.createElement('div');
   document.body.replaceChildren(root);
   host = createScreenHost({
@@ -118,7 +119,7 @@ async function mountHome(options: { position?: { lat: number; lng: number }; key
     screens: { home: () => home, userguide: () => placeholderScreen('userguide'), login: () => placeholderScreen('login') },
   });
   host.start();
-  await vi.waitFor(() => expect(root.querySelector('.home-choosers[data-filled="true"]')).not.toBeNull());
+  if (!options.dbOpens) await vi.waitFor(() => expect(root.querySelector('.home-choosers[data-filled="true"]')).not.toBeNull());
 }
 afterEach(() => {
   host?.stop();
@@ -136,6 +137,25 @@ async function pickAttraction(index: number): Promise<void> {
   await vi.waitFor(() => expect(platform.lists.length).toBe(before + 1));
   platform.lists.at(-1)!.answer(index);
 }
+
+describe("home screen's city picture while the reference database opens", () => {
+  const pictureSrc = () => root.querySelector('.home-picture-image')?.getAttribute('src') ?? null;
+  it.each([
+    ['the picture the defaults showed last, then theirs', 'media/bg/city-99.png', `media/bg/city-99.png`],
+    ['nothing on a first visit', undefined, null],
+  ])('shows %s', async (_name, remembered, before) => {
+    let open: () => void = () => undefined;
+    await mountHome({ keys: remembered ? { home_picture: remembered } : {}, dbOpens: new Promise((resolve) => (open = resolve)) });
+    await vi.waitFor(() => expect(root.querySelector('.home-choosers')).not.toBeNull());
+    expect(pictureSrc()).toBe(before && `${base}/${before}`);
+    // Not a button yet: which place the picture opens the database says.
+    expect(root.querySelector('button.home-picture')).toBeNull();
+    open();
+    await vi.waitFor(() => expect(root.querySelector('.home-choosers[data-filled="true"]')).not.toBeNull());
+    expect(pictureSrc()).toBe(`${base}/media/bg/city-11.png`);
+    expect(store.get('home_picture')).toBe('media/bg/city-11.png');
+  });
+});
 
 describe('home screen', () => {
   beforeEach(() => mountHome());

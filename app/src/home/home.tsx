@@ -55,6 +55,12 @@ export { EXIT_QUESTION } from '../frame/exit.ts';
 export const NO_MAP_TARGET = '未有可在地圖上顯示的地點';
 export const MAP_UNAVAILABLE = '地圖暫時無法打開，請稍後再試。';
 export const NO_REGIONS = '無法讀取地區資料，請重新開啟 Amblio。';
+/**
+ * The city picture that the region defaults showed last (its path, '' for none): drawn at once
+ * on the next visit, while the reference database opens, and replaced by whatever the defaults
+ * then give, so that home's largest picture does not wait for the database.
+ */
+export const REMEMBERED_PICTURE_KEY = 'home_picture';
 
 const CHOOSER_NAME: Readonly<Record<ChooserKind, string>> = { country: '國家', city: '城市', attraction: '景點' };
 
@@ -62,6 +68,8 @@ type HomeState = {
   readonly regions: Signal<Regions>;
   /** True once the region defaults are shown. */
   readonly filled: Signal<boolean>;
+  /** The picture that the defaults showed last time, shown until they are filled ('' for none). */
+  readonly remembered: string;
   /** null until a place list has been requested. */
   readonly lists: Signal<SectionLists | null>;
   readonly shown: Signal<SectionKey | null>;
@@ -79,6 +87,7 @@ function createHome(ctx: Ctx) {
   const state: HomeState = {
     regions: signal(EMPTY_REGIONS),
     filled: signal(false),
+    remembered: store.get(REMEMBERED_PICTURE_KEY) ?? '',
     lists: signal(null),
     shown: signal(null),
     placeId: signal(null),
@@ -116,6 +125,7 @@ function createHome(ctx: Ctx) {
         if (ctx.signal.aborted) return;
         state.regions.value = regions;
         state.filled.value = true;
+        store.set(REMEMBERED_PICTURE_KEY, regions.picture?.photo ?? '');
       } finally {
         done();
       }
@@ -288,14 +298,21 @@ function createHome(ctx: Ctx) {
       ensureFavouriteCounter(store);
       // The overlay shows from the screen's load until the choosers are filled.
       const loading = busy();
-      void fetchBadgeNotices(ctx.services, ctx.signal).then((badges) => {
-        if (badges.length > 0 && !ctx.signal.aborted) state.badges.value = badges;
-      });
+      // The member's requests wait for the choosers, so that the city picture and the screen's
+      // code come first on a slow connection; the badges are announced over a filled screen.
+      const member = () => {
+        void fetchBadgeNotices(ctx.services, ctx.signal).then((badges) => {
+          if (badges.length > 0 && !ctx.signal.aborted) state.badges.value = badges;
+        });
+        void presetMember(ctx.services, ctx.signal);
+      };
       void ctx.ready.then(() => {
         if (ctx.signal.aborted) return;
         for (const key of PHOTO_KEYS) store.set(key, '');
-        fillDefaults(loading);
-        void presetMember(ctx.services, ctx.signal);
+        fillDefaults(() => {
+          loading();
+          if (!ctx.signal.aborted) member();
+        });
       });
     },
     /** The shown badge is told to the server, and the next one, if any, is announced. */
@@ -335,10 +352,11 @@ function ChooserBar({ home, kind }: { home: Home; kind: ChooserKind }) {
 }
 
 function RegionPage({ home, menu }: { home: Home; menu: Menu }) {
-  const { regions, filled } = home.state;
+  const { regions, filled, remembered } = home.state;
   const { picture, placeName } = regions.value;
   const placeId = picture?.placeId ?? null;
-  const image = picture && <img class="home-picture-image" src={home.picture(picture.photo)} alt="" />;
+  const photo = picture?.photo ?? (filled.value ? '' : remembered);
+  const image = photo !== '' && <img class="home-picture-image" src={home.picture(photo)} alt="" fetchpriority="high" />;
   return (
     <div class="home-page home-page-regions">
       <TopBar menu={menu} titles={placeName} right={{ kind: 'map', onPress: home.openMap }} />

@@ -402,22 +402,22 @@ function Actions({ control }: { control: PlaceControl }) {
   return (
     <div class="place-actions" role="group" aria-label="動作">
       <button type="button" class="place-action place-like" onClick={() => void control.like()}>
-        <img src={PLACE_PICTURES.like} alt="讚好" />
+        <img src={PLACE_PICTURES.like} fetchpriority="low" alt="讚好" />
       </button>
       <output class="place-like-count" aria-label={`${count} 個讚好`}>
         {count}
       </output>
       <button type="button" class="place-action place-favourite" onClick={control.favourite}>
-        <img src={PLACE_PICTURES.favourite} alt="加到我的最愛" />
+        <img src={PLACE_PICTURES.favourite} fetchpriority="low" alt="加到我的最愛" />
       </button>
       <button type="button" class="place-action place-map" onClick={control.openMap}>
-        <img src={PLACE_PICTURES.map} alt="地圖" />
+        <img src={PLACE_PICTURES.map} fetchpriority="low" alt="地圖" />
       </button>
       <button type="button" class="place-action place-share" onClick={control.share}>
-        <img src={PLACE_PICTURES.share} alt="分享" />
+        <img src={PLACE_PICTURES.share} fetchpriority="low" alt="分享" />
       </button>
       <button type="button" class="place-action place-checkin" onClick={() => void control.checkin()}>
-        <img src={PLACE_PICTURES.checkin} alt="打卡" />
+        <img src={PLACE_PICTURES.checkin} fetchpriority="low" alt="打卡" />
       </button>
     </div>
   );
@@ -451,7 +451,7 @@ function CommentBox({ control }: { control: PlaceControl }) {
         {`${length}/${COMMENT_MAX_LENGTH}`}
       </span>
       <button type="submit" class="place-comment-send">
-        <img src={PLACE_PICTURES.send} alt="發送留言" />
+        <img src={PLACE_PICTURES.send} fetchpriority="low" alt="發送留言" />
       </button>
     </form>
   );
@@ -479,14 +479,14 @@ function CommentBlock({ control }: { control: PlaceControl }) {
                 aria-label={comment.fullName === '' ? UNNAMED_COMMENTER : undefined}
                 onClick={() => control.openBuddy(comment)}
               >
-                <img class="place-comment-photo" src={control.picture(comment.photo)} alt="" width={25} height={25} />
+                <img class="place-comment-photo" src={control.picture(comment.photo)} alt="" width={25} height={25} fetchpriority="low" />
                 <span class="place-comment-name">{comment.fullName}</span>
               </button>
               <p class="place-comment-text">
                 {full ? comment.text : comment.shortText}
                 {!full && comment.showMore && (
                   <button type="button" class="place-comment-more" onClick={() => control.expand(at)}>
-                    <img src={PLACE_PICTURES.more} alt="顯示全文" />
+                    <img src={PLACE_PICTURES.more} fetchpriority="low" alt="顯示全文" />
                   </button>
                 )}
               </p>

@@ -31,9 +31,14 @@ export type WrappingGalleryProps = {
   readonly onTap?: () => void;
   readonly label: string;
   readonly class?: string;
+  /**
+   * The gallery is what a screen shows first: the shown photo is fetched before the screen's
+   * icons, the two beside it after them.
+   */
+  readonly first?: boolean;
 };
 
-export function WrappingGallery({ slides, picture, captions, onTap, label, class: className }: WrappingGalleryProps) {
+export function WrappingGallery({ slides, picture, captions, onTap, label, class: className, first = false }: WrappingGalleryProps) {
   const count = slides.length;
   const [index, setIndex] = useState(0);
   const [drag, setDrag] = useState(0);
@@ -72,7 +77,8 @@ export function WrappingGallery({ slides, picture, captions, onTap, label, class
   };
 
   const holder = (slide: Slide, role: 'previous' | 'current' | 'next', at: number) => {
-    const image = <Photo class="gallery-photo" src={picture(slide.photo)} alt={slide.caption} width={320} height={240} draggable={false} />;
+    const priority = first ? { fetchpriority: role === 'current' ? ('high' as const) : ('low' as const) } : {};
+    const image = <Photo class="gallery-photo" src={picture(slide.photo)} alt={slide.caption} width={320} height={240} draggable={false} {...priority} />;
     const photo =
       role === 'current' && onTap ? (
         <button
@@ -150,7 +156,7 @@ export function PhotoStrip({ slides, picture, onOpen }: PhotoStripProps) {
     return (
       <div class="place-strip place-strip-single">
         <button type="button" class="gallery-open" aria-label="全螢幕查看相片" onClick={onOpen}>
-          <Photo class="place-strip-photo" src={picture(slides[0]!.photo)} alt={slides[0]!.caption} height={240} />
+          <Photo class="place-strip-photo" src={picture(slides[0]!.photo)} alt={slides[0]!.caption} height={240} fetchpriority="high" />
         </button>
       </div>
     );
@@ -158,7 +164,7 @@ export function PhotoStrip({ slides, picture, onOpen }: PhotoStripProps) {
   // The strip shows no captions; a new set of photos starts again at the first.
   return (
     <div class="place-strip">
-      <WrappingGallery key={slides.map((slide) => slide.photo).join('|')} slides={slides} picture={picture} captions={false} onTap={onOpen} label="地點相片" />
+      <WrappingGallery key={slides.map((slide) => slide.photo).join('|')} slides={slides} picture={picture} captions={false} onTap={onOpen} label="地點相片" first />
     </div>
   );
 }

@@ -16,6 +16,17 @@ describe('the campaign picture', () => {
     expect(reply.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true);
   });
 
+  it.skipIf(!existsSync(shipped)).each([
+    ['avif', 'image/avif'],
+    ['webp', 'image/webp'],
+  ])('is served with a smaller %s copy beside it', async (format, type) => {
+    const { app } = await testApp();
+    const [copy, original] = await Promise.all([app.inject({ url: `/campaign/content_tab1.${format}` }), app.inject({ url: '/campaign/content_tab1.png' })]);
+    expect(copy.statusCode).toBe(200);
+    expect(copy.headers['content-type']).toBe(type);
+    expect(copy.rawPayload.length).toBeLessThan(original.rawPayload.length / 2);
+  });
+
   it('answers a picture that is not there with a JSON 404', async () => {
     const { app } = await testApp();
     const reply = await app.inject({ url: '/campaign/content_tab9.png' });
