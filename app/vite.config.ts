@@ -10,7 +10,25 @@ import { pwa } from './build/pwa.ts';
 export default defineConfig({
   base: '/app/',
   plugins: [preact(), inlineEntryCss(), appOriginsFile(), pictureCopies(), pwa(), precompress()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The memo's records, rates and spending always load together (spending needs the
+          // other two): one file instead of three in the place and home screens' downloads.
+          // Likewise a place's record reader and its stock pictures, both small and loaded by
+          // every screen that shows a place.
+          groups: [
+            { name: 'memo-data', test: /[\\/]src[\\/]memo[\\/](records|rates|spending)\.ts$/ },
+            { name: 'place-data', test: /[\\/]src[\\/]places[\\/](record|pictures)\.ts$/ },
+          ],
+        },
+      },
+    },
+  },
   worker: { format: 'es' },
   server: {
     // `npm run dev`: Vite serves the app with hot reload; everything else goes to a running

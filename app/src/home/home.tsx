@@ -30,7 +30,7 @@ import { screenOverlay } from '../frame/overlay.ts';
 import { isCuratedPlaceId, placeAddress } from '../frame/placeId.ts';
 import { createPanel, PlacePanel, type PanelControl } from '../places/panel.tsx';
 import { borderColour } from '../places/detail.tsx';
-import { BadgePopup } from '../places/badge.tsx';
+import type { BadgePopup as BadgePopupView } from '../places/badge.tsx';
 import { fetchBadgeNotices, presetMember, tellBadgeShown, type BadgeNotice } from '../places/member.ts';
 import { ensureFavouriteCounter } from '../places/favourites.ts';
 
@@ -77,6 +77,8 @@ type HomeState = {
   readonly placeId: Signal<string | null>;
   /** The newly earned badges still to announce; the pop-up shows the first. */
   readonly badges: Signal<readonly BadgeNotice[]>;
+  /** The pop-up's component, once its code has arrived. */
+  readonly badgePopup: Signal<typeof BadgePopupView | null>;
 };
 
 /** The home screen's operations, which the chrome and the page views call. */
@@ -92,6 +94,7 @@ function createHome(ctx: Ctx) {
     shown: signal(null),
     placeId: signal(null),
     badges: signal([]),
+    badgePopup: signal(null),
   };
   // The stack lives in the view (a hook); the operations reach it through this.
   let pages: StackedPagesControl | null = null;
@@ -301,8 +304,15 @@ function createHome(ctx: Ctx) {
       // The member's requests wait for the choosers, so that the city picture and the screen's
       // code come first on a slow connection; the badges are announced over a filled screen.
       const member = () => {
-        void fetchBadgeNotices(ctx.services, ctx.signal).then((badges) => {
-          if (badges.length > 0 && !ctx.signal.aborted) state.badges.value = badges;
+        // The pop-up's code (with the markup sanitiser) is fetched only when there is a badge
+        // to announce, so that it is not part of the screen's own download.
+        void fetchBadgeNotices(ctx.services, ctx.signal).then(async (badges) => {
+          if (badges.length === 0 || ctx.signal.aborted) return;
+          // Code that fails to arrive leaves the badges unannounced; the server offers them again.
+          const { BadgePopup } = await import('../places/badge.tsx').catch(() => ({ BadgePopup: null }));
+          if (!BadgePopup || ctx.signal.aborted) return;
+          state.badgePopup.value = BadgePopup;
+          state.badges.value = badges;
         });
         void presetMember(ctx.services, ctx.signal);
       };
@@ -440,6 +450,7 @@ function HomeView({ ctx }: { ctx: Ctx }) {
   // focus follows a slide, before any key pressed after it.
   useLayoutEffect(() => home.start(), [home]);
   const centre = pages.centre;
+  const BadgePopup = home.state.badgePopup.value;
   const lastCentre = useRef(centre);
   useLayoutEffect(() => {
     if (lastCentre.current === centre) return;
@@ -461,7 +472,7 @@ function HomeView({ ctx }: { ctx: Ctx }) {
         <section {...pages.pageProps(PAGE.unused)} />
       </StackedPages>
       <SlideMenu menu={menu} />
-      {home.state.badges.value[0] && (
+      {home.state.badges.value[0] && BadgePopup && (
         <BadgePopup
           key={home.state.badges.value[0].id}
           badge={home.state.badges.value[0]}
