@@ -12,13 +12,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../server/src/app.ts';
 import { foldCase } from '../server/src/db/fold-case.ts';
 import { insertRows } from '../server/src/db/seed/insert-rows.ts';
 import { postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
 import { goThroughGuide, launchBrowser, signUp, startServer } from '../e2e/harness.ts';
+import { seeded } from '../server/src/seeded.ts';
 
 type Print = (name: string, value: number, unit: string, digits?: number) => void;
 
@@ -29,16 +29,6 @@ const QUERIES = 300;
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
 }
 
 /** A normal deviate (Box–Muller). */
@@ -165,11 +155,7 @@ export async function benchFinderOnBothEngines(print: Print): Promise<void> {
   }
   const cluster = await startThrowawayCluster();
   try {
-    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
-    await admin.connect();
-    await admin.query('CREATE DATABASE amblio_finder');
-    await admin.end();
-    await benchFinder(print, 'postgres', cluster.url('amblio_finder'));
+    await benchFinder(print, 'postgres', await cluster.createDatabase('amblio_finder'));
   } finally {
     await cluster.stop();
   }

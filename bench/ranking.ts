@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.ts';
 import type { Db } from '../server/src/db/database.ts';
 import { postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
@@ -130,11 +129,7 @@ export async function benchRanking(print: Print): Promise<void> {
   }
   const cluster = await startThrowawayCluster();
   try {
-    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
-    await admin.connect();
-    await admin.query('CREATE DATABASE amblio_bench_ranking');
-    await admin.end();
-    await measureEngine('postgres', cluster.url('amblio_bench_ranking'), print);
+    await measureEngine('postgres', await cluster.createDatabase('amblio_bench_ranking'), print);
   } finally {
     await cluster.stop();
   }

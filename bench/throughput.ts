@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
 import type { BenchRoute, ServerMode } from './throughput-server.ts';
 
@@ -52,11 +51,7 @@ export async function benchThroughput(print: Print): Promise<void> {
   try {
     let postgresUrl: string | null = null;
     if (cluster) {
-      const admin = new pg.Client({ connectionString: cluster.url('postgres') });
-      await admin.connect();
-      await admin.query('CREATE DATABASE amblio_bench');
-      await admin.end();
-      postgresUrl = cluster.url('amblio_bench');
+      postgresUrl = await cluster.createDatabase('amblio_bench');
     } else {
       console.log('throughput.postgres: skipped (no PostgreSQL server binaries)');
     }

@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { freePort } from '../server/src/free-port.ts';
 import { type Cluster as PostgresCluster, postgresBinaries, startThrowawayCluster } from '../server/src/db/throwaway-cluster.ts';
 import { reapOnDeath, shellWord } from '../server/src/reaper.ts';
@@ -140,11 +139,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Runnin
       const cluster = await startThrowawayCluster();
       postgres = cluster;
       stops.push(() => cluster.stop());
-      const admin = new pg.Client({ connectionString: cluster.url('postgres') });
-      await admin.connect();
-      await admin.query('CREATE DATABASE amblio');
-      await admin.end();
-      databaseUrl = cluster.url('amblio');
+      databaseUrl = await cluster.createDatabase('amblio');
     }
     // The launcher's folder goes too if this process is killed outright (the throwaway
     // PostgreSQL sees to itself).

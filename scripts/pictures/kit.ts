@@ -1,6 +1,8 @@
 // Small helpers shared by the picture modules: every picture is an SVG text, written as it is
 // (path ending in .svg) or rendered to PNG (path ending in .png) at the given width.
 
+import { seeded } from '../../server/src/seeded.ts';
+
 export type Picture = {
   /** Output path relative to the repository root. */
   readonly path: string;
@@ -20,16 +22,8 @@ export function linearGradient(id: string, stops: readonly string[], vertical = 
   return `<linearGradient id="${id}" x1="0" y1="0" ${end}>${body}</linearGradient>`;
 }
 
-/** A deterministic pseudo-random sequence, so that every run draws the same pictures. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
+// A deterministic pseudo-random sequence, so that every run draws the same pictures.
+export { seeded };
 
 /** A skyline of rectangles along the bottom edge, used by the backgrounds. */
 export function skyline(width: number, height: number, baseY: number, fill: string, seed: number): string {

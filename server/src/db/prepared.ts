@@ -13,8 +13,8 @@ class Placeholder {
  *
  * `build` receives stand-ins for its arguments and must pass them straight into the query as
  * values (`where('hash', '=', hash)`); it must not look at them, since they are not the real
- * values yet. Declare every argument (no defaults or rest arguments): their number is read from
- * `build.length`.
+ * values yet. Declare every argument (no defaults or rest arguments), or give their number with
+ * `withArity`: it is read from `build.length`.
  *
  *     const byHash = prepared(db, (hash: string) => db.selectFrom('access_token').select('kind').where('hash', '=', hash));
  *     const rows = await byHash('…');
@@ -31,6 +31,14 @@ export function prepared<Args extends unknown[], Row>(db: Db, build: (...args: A
     const query: CompiledQuery<Row> = { ...compiled, parameters };
     return (await db.executeQuery(query)).rows;
   };
+}
+
+/**
+ * `build` declared to take `arity` arguments, for a builder with rest arguments (a statement
+ * whose number of values varies by shape): `prepared` counts the arguments by `build.length`.
+ */
+export function withArity<B extends (...args: never[]) => unknown>(arity: number, build: B): B {
+  return Object.defineProperty(build, 'length', { value: arity });
 }
 
 /** A live access token's grant, as read beside a route's own rows. */
@@ -64,9 +72,7 @@ export function preparedWithGrant<Args extends unknown[], Row extends Record<str
     const query = sql<GrantColumns & Row>`SELECT d.*, ${column('kind')} AS grant_kind, ${column('member_id')} AS grant_member, ${column('phone')} AS grant_phone, ${column('expires')} AS grant_expires FROM ${build(...args)} AS d ORDER BY ${sql.raw(options.order)}`;
     return { compile: () => query.compile(db) };
   };
-  // `prepared` counts the arguments by the builder's declared length.
-  Object.defineProperty(statement, 'length', { value: arity + 2 });
-  const run = prepared(db, statement as unknown as (hash: string, now: number, ...args: Args) => Compilable<GrantColumns & Row>);
+  const run = prepared(db, withArity(arity + 2, statement) as unknown as (hash: string, now: number, ...args: Args) => Compilable<GrantColumns & Row>);
   const alone = prepared(db, (hash: string, now: number) =>
     live(hash, now).select(['kind as grant_kind', 'member_id as grant_member', 'phone as grant_phone', 'expires as grant_expires']),
   );

@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { freePort } from '../free-port.ts';
 import { reapOnDeath, shellWord } from '../reaper.ts';
 
@@ -26,6 +27,8 @@ export function postgresBinaries(): string | null {
 export type Cluster = {
   /** The URL of database `name` in this cluster. */
   url(name: string): string;
+  /** Creates an empty database `name` and gives its URL. */
+  createDatabase(name: string): Promise<string>;
   /** Stops the server but keeps its data, as an outage would; `resume` starts it again on the same port. */
   pause(): Promise<void>;
   resume(): Promise<void>;
@@ -77,8 +80,19 @@ export async function startThrowawayCluster(): Promise<Cluster> {
       const reaper = reapOnDeath(
         `${asRoot ? 'runuser -u postgres -- ' : ''}${shellWord(join(bin, 'pg_ctl'))} -D ${shellWord(data)} -m immediate -w stop >/dev/null 2>&1; rm -rf ${shellWord(dir)}`,
       );
+      const url = (name: string) => `postgres://${USER}@127.0.0.1:${port}/${encodeURIComponent(name)}`;
       return {
-        url: (name) => `postgres://${USER}@127.0.0.1:${port}/${encodeURIComponent(name)}`,
+        url,
+        async createDatabase(name) {
+          const admin = new pg.Client({ connectionString: url('postgres') });
+          await admin.connect();
+          try {
+            await admin.query(`CREATE DATABASE "${name.replaceAll('"', '""')}"`);
+          } finally {
+            await admin.end();
+          }
+          return url(name);
+        },
         async pause() {
           await exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
         },

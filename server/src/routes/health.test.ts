@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { AmblioApp } from '../app.ts';
 import { tokenUrl } from '../auth/test-helpers.ts';
@@ -47,11 +46,7 @@ describe('the health endpoints', () => {
   it.runIf(ENGINE === 'postgres')('follow PostgreSQL through an outage, and requests get 503 until it is back', async () => {
     const cluster = await startThrowawayCluster();
     onTestFinished(() => cluster.stop());
-    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
-    await admin.connect();
-    await admin.query('CREATE DATABASE amblio');
-    await admin.end();
-    const { app } = await testApp({ dataDir: tempDir(), databaseUrl: cluster.url('amblio') });
+    const { app } = await testApp({ dataDir: tempDir(), databaseUrl: await cluster.createDatabase('amblio') });
     const member = await app.repos.members.forProvider('facebook', 'fb-outage', { fullName: 'Amy', gender: 'f', photo: '' }, Date.now());
     const token = await app.repos.tokens.issue({ kind: 'member', memberId: member.id, phone: null, expires: Date.now() + 3_600_000, now: Date.now() });
     const up = { ...UP, member: [200, undefined, undefined] };

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boundingBox, circleStrips, haversineKm, rowOf } from './nearby.ts';
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
+import { seeded } from '../../seeded.ts';
 
 const inside = (strips: ReturnType<typeof circleStrips>, lat: number, lng: number) =>
   strips.some(

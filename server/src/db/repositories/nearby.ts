@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../database.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
-import { type GrantColumns, type WithGrant, prepared, preparedWithGrant } from '../prepared.ts';
+import { type GrantColumns, type WithGrant, prepared, preparedWithGrant, withArity } from '../prepared.ts';
 import type { Tables } from '../tables.ts';
 
 /** Places of both kinds by distance from a position, for the check-in finder. */
@@ -310,8 +310,6 @@ export function createNearbyRepository(db: Db, now: () => number = Date.now) {
     }
     return statement as unknown as F;
   }
-  /** `build` with its declared length set, as `prepared` counts the arguments by it. */
-  const withArity = <B extends (...args: never[]) => unknown>(arity: number, build: B): B => Object.defineProperty(build, 'length', { value: arity });
 
   /** The haversine's inner term at a distance: what `nearness` is for a place that far. */
   const nearnessAt = (km: number) => Math.sin(km / EARTH_KM / 2) ** 2;

@@ -4,7 +4,7 @@ import type { Db } from '../database.ts';
 import { hashToken } from '../../auth/secrets.ts';
 import { containsPattern, foldCase } from '../fold-case.ts';
 import { batched } from '../batched.ts';
-import { type GrantColumns, prepared } from '../prepared.ts';
+import { type GrantColumns, prepared, withArity } from '../prepared.ts';
 
 /** Curated places by attraction, and the menu search over places, members' places and cities. */
 export type PlaceRepository = ReturnType<typeof createPlaceRepository>;
@@ -47,8 +47,8 @@ const MOST_TOKENS_AT_ONCE = 64;
 
 export function createPlaceRepository(db: Db) {
   // The home screen's list names the attraction by its city's and its own title (the first by
-  // id if titles repeat). Its published places, in stored order, come in one statement; only
-  // an empty answer needs a second, to tell an unknown attraction from one without places.
+  // id if titles repeat); the attraction and its published places, in stored order, are read
+  // in one statement (`placesOfAttractionAt`).
   const attractionByTitles = (cityTitle: string, attractionTitle: string) =>
     db
       .selectFrom('attraction as a')
@@ -69,8 +69,6 @@ export function createPlaceRepository(db: Db) {
       .where('attraction_id', '=', attractionByTitles(cityTitle, attractionTitle))
       .where('published', '=', 1)
       .orderBy('id');
-  const placesOfAttraction = prepared(db, placesOfAttractionQuery);
-  const findAttraction = prepared(db, attractionByTitles);
   // The catalogue's change counter (see its migration): a list read at the same count as now
   // is still the list the database holds.
   const catalogueVersion = () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1);
@@ -86,9 +84,7 @@ export function createPlaceRepository(db: Db) {
         .leftJoin('catalogue_version as v', (join) => join.on('v.id', '=', 1))
         .leftJoin('access_token as t', (join) => join.on('t.hash', 'in', hashes).on('t.revoked', '=', 0))
         .select(['v.n as catalogue', 't.hash', 't.kind', 't.member_id', 't.phone', 't.expires']);
-    // `prepared` counts the arguments by the builder's declared length.
-    Object.defineProperty(build, 'length', { value: count });
-    return prepared(db, build);
+    return prepared(db, withArity(count, build));
   };
   const tokensAndCatalogue: Array<ReturnType<typeof tokensAndCatalogueStatement>> = [];
   const grantsAndCatalogue = batched(
@@ -230,16 +226,6 @@ export function createPlaceRepository(db: Db) {
 
   return {
     /**
-     * The published places of the attraction named by its city's and its own title, in stored
-     * order; null when no published attraction has these titles.
-     */
-    async listForAttraction(cityTitle: string, attractionTitle: string): Promise<PlaceListRow[] | null> {
-      const rows = await placesOfAttraction(cityTitle, attractionTitle);
-      if (rows.length > 0) return rows;
-      return (await findAttraction(cityTitle, attractionTitle)).length > 0 ? [] : null;
-    },
-
-    /**
      * The grant of `token` (null when it is not live) and the catalogue's change count (null if
      * the counter is missing, when nothing may be kept), read in one statement.
      */
@@ -253,8 +239,9 @@ export function createPlaceRepository(db: Db) {
     },
 
     /**
-     * `listForAttraction` with the catalogue's change count it was read at, in one statement;
-     * `known` is false when no published attraction has these titles.
+     * The published places of the attraction named by its city's and its own title, in stored
+     * order, with the catalogue's change count they were read at, in one statement; `known` is
+     * false when no published attraction has these titles.
      */
     async listForAttractionAt(cityTitle: string, attractionTitle: string): Promise<{ rows: PlaceListRow[]; known: boolean; version: number | null }> {
       const [attraction, ...found] = await placesOfAttractionAt(cityTitle, attractionTitle);
